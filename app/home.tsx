@@ -1,0 +1,115 @@
+import Person from '@mui/icons-material/Person';
+import SurroundSound from '@mui/icons-material/SurroundSound';
+import Timer from '@mui/icons-material/Timer';
+import Widgets from '@mui/icons-material/Widgets';
+import AppBar from '@mui/material/AppBar';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useRef, useState } from 'react';
+import { black87 } from './core/colors';
+import { PomodoroPage } from './pomodoro_page';
+import { ProfilePage } from './profile_page';
+import { SonicCleanPage, type SonicCleanPageState } from './sonic_clean_page';
+import { ToolsPage } from './tools_page';
+
+const tabItems = [
+  { label: '小工具', icon: <Widgets /> },
+  { label: '番茄钟', icon: <Timer /> },
+  { label: '声波除尘', icon: <SurroundSound /> },
+  { label: '我的', icon: <Person /> },
+];
+
+const cleaningTab = 2;
+
+export function HomePage() {
+  const [_currentIndex, setCurrentIndex] = useState(0);
+  const _titles = ['小工具', '番茄钟', '声波除尘', '我的'];
+  const _cleanKey = useRef<SonicCleanPageState>(null);
+  const _pages = useRef<ReactNode[]>(null);
+  _pages.current ??= [
+    <ToolsPage key="tools" />,
+    <PomodoroPage key="pomodoro" />,
+    <SonicCleanPage key="clean" ref={_cleanKey} />,
+    <ProfilePage key="profile" />,
+  ];
+
+  const onTabTapped = (index: number) => {
+    if (_currentIndex === cleaningTab && index !== cleaningTab) _cleanKey.current?.stopCleaning();
+    setCurrentIndex(index);
+  };
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
+      <AppBar
+        position="static"
+        elevation={0}
+        sx={{
+          bgcolor: '#FFFFFF',
+          color: black87,
+          boxShadow: '0 0.5px 1.5px rgba(0, 0, 0, 0.24)',
+          pt: 'env(safe-area-inset-top)',
+          zIndex: 1,
+        }}
+      >
+        <Toolbar sx={{ minHeight: 56, justifyContent: 'center' }}>
+          <Typography component="h1" noWrap sx={{ fontSize: 22, fontWeight: 700 }}>
+            {_titles[_currentIndex]}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {_pages.current.map((page, index) => (
+          <Box
+            key={_titles[index]}
+            role="tabpanel"
+            aria-label={_titles[index]}
+            inert={index !== _currentIndex}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              visibility: index === _currentIndex ? 'visible' : 'hidden',
+            }}
+          >
+            {page}
+          </Box>
+        ))}
+      </Box>
+      <BottomNavigation
+        component="nav"
+        aria-label="底部导航"
+        showLabels
+        value={_currentIndex}
+        onChange={(_event, index: number) => onTabTapped(index)}
+        sx={{
+          height: 'auto',
+          bgcolor: '#FFFFFF',
+          boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.12)',
+          pb: 'env(safe-area-inset-bottom)',
+          zIndex: 1,
+        }}
+      >
+        {tabItems.map((item, index) => (
+          <BottomNavigationAction
+            key={item.label}
+            label={item.label}
+            icon={item.icon}
+            aria-current={index === _currentIndex ? 'page' : undefined}
+            sx={{
+              py: 0.75,
+              minWidth: 0,
+              '& .MuiSvgIcon-root': { fontSize: 30 },
+              '& .MuiBottomNavigationAction-label': { fontSize: 14, mt: 0.25 },
+              '&.Mui-selected .MuiSvgIcon-root': { fontSize: 36 },
+              '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 16 },
+            }}
+          />
+        ))}
+      </BottomNavigation>
+    </Box>
+  );
+}

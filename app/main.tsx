@@ -1,0 +1,149 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import Paper from '@mui/material/Paper';
+import { ThemeProvider } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { StrictMode, useEffect, useId, useRef, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { agreementKey, privacyPolicyAddress, userAgreementAddress } from './core/settings';
+import { HomePage } from './home';
+import { exitApp } from './platform/app_exit';
+import { getPreferences } from './platform/preferences';
+import { DialogHost } from './ui/dialogs';
+import { MessageHost } from './ui/messages';
+import { NavigatorProvider } from './ui/navigator';
+import { openWebPage } from './ui/open_web_page';
+import { appTheme } from './ui/theme';
+
+const appTitle = '百宝匣';
+
+export function MyApp() {
+  const [_agreed, setAgreed] = useState(false);
+  const [_isLoading, setIsLoading] = useState(true);
+
+  useEffect(() => {
+    let alive = true;
+    const _checkAgreement = async () => {
+      let agreed = false;
+      try {
+        agreed = (await (await getPreferences()).getBool(agreementKey)) === true;
+      } catch {
+        // An unreadable store counts as no agreement: ask rather than wait for ever.
+      }
+      if (!alive) return;
+      setAgreed(agreed);
+      setIsLoading(false);
+    };
+    _checkAgreement();
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const _setAgreed = async () => {
+    try {
+      await (await getPreferences()).setBool(agreementKey, true);
+    } catch {
+      // The user has agreed; a store that failed to keep it only means being asked again next time.
+    }
+    setAgreed(true);
+  };
+
+  useEffect(() => {
+    document.title = _isLoading ? '' : appTitle;
+  }, [_isLoading]);
+
+  if (_isLoading) {
+    return (
+      <Box sx={{ position: 'fixed', inset: 0, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress aria-label="加载中" />
+      </Box>
+    );
+  }
+
+  return (
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      <NavigatorProvider>
+        {_agreed ? <HomePage /> : <PrivacyDialog onAgree={_setAgreed} />}
+      </NavigatorProvider>
+      <DialogHost />
+      <MessageHost />
+    </ThemeProvider>
+  );
+}
+
+/** The agreement screen: a full page holding a dialog-styled card. */
+export function PrivacyDialog({ onAgree }: { onAgree: () => void }) {
+  const titleId = useId();
+  const title = useRef<HTMLHeadingElement>(null);
+  useEffect(() => title.current?.focus(), []);
+
+  return (
+    <Box
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: '24px 40px',
+        bgcolor: 'background.default',
+      }}
+    >
+      <Paper
+        role="dialog"
+        aria-labelledby={titleId}
+        elevation={6}
+        sx={{
+          width: '100%',
+          maxWidth: 560,
+          maxHeight: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          borderRadius: '28px',
+          backgroundColor: appTheme.scheme.surfaceContainerHigh,
+        }}
+      >
+        <Typography
+          id={titleId}
+          ref={title}
+          component="h1"
+          tabIndex={-1}
+          sx={{ fontSize: 24, p: '24px 24px 16px', outline: 'none' }}
+        >
+          隐私政策与用户协议
+        </Typography>
+        <Box sx={{ overflowY: 'auto', px: 3, fontSize: 14, color: 'text.secondary' }}>
+          <Typography sx={{ fontSize: 14, lineHeight: 1.6 }}>
+            欢迎使用本应用！我们非常重视您的隐私和个人信息保护。在您使用本应用前，请务必阅读并同意我们的《隐私政策》和《用户协议》。
+          </Typography>
+          <Box sx={{ display: 'flex', gap: 1, my: 1, ml: -1 }}>
+            <Button onClick={() => openWebPage(privacyPolicyAddress)}>隐私政策</Button>
+            <Button onClick={() => openWebPage(userAgreementAddress)}>用户协议</Button>
+          </Box>
+          <Typography sx={{ fontSize: 14, lineHeight: 1.6 }}>
+            如您同意，请点击"同意"继续使用本应用。
+          </Typography>
+        </Box>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, p: 3 }}>
+          <Button onClick={() => exitApp().catch(() => {})}>不同意</Button>
+          <Button variant="contained" onClick={onAgree}>
+            同意
+          </Button>
+        </Box>
+      </Paper>
+    </Box>
+  );
+}
+
+const root = document.getElementById('root');
+if (root) {
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}

@@ -1,0 +1,55 @@
+// The system back action (browser back, Android back button) as a stack of entries, one browser
+// history entry each, so that back closes the topmost page or dialog.
+
+interface BackEntry {
+  onBack: () => void;
+  inHistory: boolean;
+}
+
+const entries: BackEntry[] = [];
+// Our own history.back() calls whose popstate must not close anything.
+let silentBacks = 0;
+let waitingPushes: BackEntry[] = [];
+
+function addToHistory(entry: BackEntry) {
+  entry.inHistory = true;
+  window.history.pushState({ backEntries: entries.indexOf(entry) + 1 }, '');
+}
+
+window.addEventListener('popstate', () => {
+  if (silentBacks > 0) {
+    silentBacks--;
+    if (silentBacks === 0) {
+      // A push made while a back was under way waits for it, or the back would undo the push.
+      const pushes = waitingPushes;
+      waitingPushes = [];
+      for (const entry of pushes) if (entries.includes(entry)) addToHistory(entry);
+    }
+    return;
+  }
+  entries.pop()?.onBack();
+});
+
+/**
+ * Adds an entry that the back action closes by calling `onBack`. The returned function takes the
+ * entry away when it was closed some other way (a button, Escape).
+ */
+export function pushBackEntry(onBack: () => void): () => void {
+  const entry: BackEntry = { onBack, inHistory: false };
+  entries.push(entry);
+  if (silentBacks > 0) waitingPushes.push(entry);
+  else addToHistory(entry);
+  return () => {
+    const index = entries.indexOf(entry);
+    if (index < 0) return;
+    entries.splice(index, 1);
+    if (!entry.inHistory) return;
+    silentBacks++;
+    window.history.back();
+  };
+}
+
+/** Performs the system back action, as the page's back arrow does. */
+export function goBack(): void {
+  window.history.back();
+}

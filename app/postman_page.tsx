@@ -1,0 +1,5 @@
+import { ToolPageFrame } from './ui/title_bar';
+
+export function PostmanPage() {
+  return <ToolPageFrame title="Postman" />;
+}

@@ -1,0 +1,199 @@
+import Article from '@mui/icons-material/Article';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import DeleteForever from '@mui/icons-material/DeleteForever';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import Person from '@mui/icons-material/Person';
+import PrivacyTip from '@mui/icons-material/PrivacyTip';
+import SupportAgent from '@mui/icons-material/SupportAgent';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { Fragment, type ReactElement, useEffect, useState } from 'react';
+import { accentBlue, pageBackground, redAccent } from './core/colors';
+import {
+  agreementKey,
+  customerServicePhone,
+  privacyPolicyAddress,
+  userAgreementAddress,
+} from './core/settings';
+import { copyText } from './platform/clipboard';
+import { arrivedAppDisplayName, getAppDisplayName } from './platform/package_info';
+import { getPreferences } from './platform/preferences';
+import { urlLauncher } from './platform/url_launcher';
+import { showDialog } from './ui/dialogs';
+import { showMessage } from './ui/messages';
+import { openWebPage } from './ui/open_web_page';
+import { usePageAlive } from './ui/page_lifecycle';
+
+const version = 'v1.0.0';
+
+export function ProfilePage() {
+  const pageAlive = usePageAlive();
+  const [appName, setAppName] = useState(() => arrivedAppDisplayName() ?? 'App');
+
+  useEffect(() => {
+    getAppDisplayName().then(
+      (name) => {
+        if (pageAlive()) setAppName(name);
+      },
+      () => {
+        // Without package information the footer keeps "App".
+      },
+    );
+  }, [pageAlive]);
+
+  const _openUrl = (address: string) => openWebPage(address);
+
+  const _callPhone = async () => {
+    const phone = customerServicePhone;
+    const dialler = new URL(`tel:${phone}`);
+    const intent = new URL(`intent://${phone}#Intent;scheme=tel;end`);
+    try {
+      if (await urlLauncher.canLaunch(intent)) {
+        await urlLauncher.launchDefault(intent);
+        return;
+      }
+      if (await urlLauncher.canLaunch(dialler)) {
+        await urlLauncher.launchDefault(dialler);
+        return;
+      }
+    } catch {
+      // A launcher that fails counts as one that cannot open the number.
+    }
+    try {
+      await copyText(phone);
+    } catch {
+      // The dialog still gives the number to dial by hand.
+    }
+    await showDialog({
+      title: '立即联系客服',
+      text: `请拨打 ${phone}，号码已复制到剪贴板。`,
+      buttons: [{ label: '确定', value: true }],
+    });
+  };
+
+  const clearCache = async () => {
+    const confirmed = await showDialog({
+      title: '确认清除缓存？',
+      text: '此操作将清除本地缓存数据，您可能需要重启 App 才能看到效果。',
+      buttons: [
+        { label: '取消', value: false },
+        { label: '确认清除', value: true },
+      ],
+    });
+    if (confirmed !== true) return;
+    try {
+      await (await getPreferences()).remove(agreementKey);
+    } catch {
+      if (pageAlive()) showMessage('清除缓存失败，请稍后重试');
+      return;
+    }
+    if (!pageAlive()) return;
+    await showDialog({
+      title: '已清除',
+      text: '缓存已清除，请手动重启 App，以获得最佳应用体验',
+      buttons: [{ label: '确定', value: true }],
+    });
+  };
+
+  const rows: { icon: ReactElement; title: string; trailing?: ReactElement; onTap?: () => void }[] =
+    [
+      {
+        icon: <InfoOutlined sx={{ color: accentBlue }} />,
+        title: '版本号',
+        trailing: (
+          <Typography sx={{ color: 'grey.600', fontWeight: 700, fontSize: 15 }}>
+            {version}
+          </Typography>
+        ),
+      },
+      {
+        icon: <PrivacyTip sx={{ color: accentBlue }} />,
+        title: '隐私政策',
+        onTap: () => _openUrl(privacyPolicyAddress),
+      },
+      {
+        icon: <Article sx={{ color: accentBlue }} />,
+        title: '用户协议',
+        onTap: () => _openUrl(userAgreementAddress),
+      },
+      { icon: <SupportAgent sx={{ color: accentBlue }} />, title: '联系客服', onTap: _callPhone },
+      { icon: <DeleteForever sx={{ color: redAccent }} />, title: '清除缓存', onTap: clearCache },
+    ];
+
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        bgcolor: pageBackground,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        px: 2,
+        pt: 4,
+        overflow: 'hidden',
+      }}
+    >
+      <Box
+        sx={{
+          width: 80,
+          height: 80,
+          borderRadius: '50%',
+          bgcolor: accentBlue,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Person sx={{ color: '#FFFFFF', fontSize: 48 }} />
+      </Box>
+      <Typography sx={{ mt: 1.5, fontSize: 20, fontWeight: 600 }}>欢迎使用</Typography>
+      <Card elevation={0} sx={{ mt: 3, width: '100%', borderRadius: 4, bgcolor: '#FFFFFF' }}>
+        <List disablePadding>
+          {rows.map((row, index) => (
+            <Fragment key={row.title}>
+              {index > 0 && <Divider component="li" sx={{ mx: 2 }} />}
+              {row.onTap ? (
+                <ListItemButton onClick={row.onTap}>
+                  <RowContent {...row} trailing={<ChevronRight sx={{ color: 'grey.500' }} />} />
+                </ListItemButton>
+              ) : (
+                <ListItem>
+                  <RowContent {...row} />
+                </ListItem>
+              )}
+            </Fragment>
+          ))}
+        </List>
+      </Card>
+      <Typography sx={{ mt: 6, fontSize: 12, color: 'grey.600' }}>
+        © {new Date().getFullYear()} {appName}
+      </Typography>
+    </Box>
+  );
+}
+
+function RowContent({
+  icon,
+  title,
+  trailing,
+}: {
+  icon: ReactElement;
+  title: string;
+  trailing?: ReactElement;
+}) {
+  return (
+    <>
+      <ListItemIcon sx={{ minWidth: 40 }}>{icon}</ListItemIcon>
+      <ListItemText primary={title} />
+      {trailing}
+    </>
+  );
+}

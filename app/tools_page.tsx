@@ -1,0 +1,239 @@
+import AccessAlarm from '@mui/icons-material/AccessAlarm';
+import AccessTime from '@mui/icons-material/AccessTime';
+import Code from '@mui/icons-material/Code';
+import Http from '@mui/icons-material/Http';
+import Public from '@mui/icons-material/Public';
+import QrCode from '@mui/icons-material/QrCode';
+import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
+import Straighten from '@mui/icons-material/Straighten';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Typography from '@mui/material/Typography';
+import { lazy, type ReactElement, useEffect, useState } from 'react';
+import {
+  accentBlue,
+  accentPurple,
+  blueAccent,
+  green,
+  orange,
+  purple,
+  redAccent,
+  teal,
+  withOpacity,
+} from './core/colors';
+import { formatDateTime, timeZoneShortName } from './core/time_text';
+import { BouncingScrollView } from './ui/bouncing_scroll';
+import { showDialog } from './ui/dialogs';
+import { type NavigatorApi, useNavigator } from './ui/navigator';
+
+// Each tool's code is fetched when it is first opened.
+const Base64Page = lazy(() => import('./base64_page').then((m) => ({ default: m.Base64Page })));
+const PostmanPage = lazy(() => import('./postman_page').then((m) => ({ default: m.PostmanPage })));
+const QrGeneratePage = lazy(() =>
+  import('./qr_generate_page').then((m) => ({ default: m.QrGeneratePage })),
+);
+const QrScanPage = lazy(() => import('./qr_scan_page').then((m) => ({ default: m.QrScanPage })));
+const RulerPage = lazy(() => import('./ruler_page').then((m) => ({ default: m.RulerPage })));
+const ClockPage = lazy(() => import('./clock_page').then((m) => ({ default: m.ClockPage })));
+
+interface _ToolButtonStyle {
+  readonly icon: ReactElement;
+  readonly label: string;
+  readonly color: string;
+  readonly onTap: (navigator: NavigatorApi) => void;
+}
+
+export function ToolsPage() {
+  const [_now, setNow] = useState(() => new Date());
+
+  useEffect(() => {
+    const _timer = setInterval(() => setNow(new Date()), 1000);
+    return () => clearInterval(_timer);
+  }, []);
+
+  const _handleQrScan = async (navigator: NavigatorApi) => {
+    const agreed = await showDialog({
+      title: '权限申请',
+      text: '识别二维码需要使用摄像头权限，仅用于扫码，不会采集或存储您的任何隐私信息。',
+      buttons: [
+        { label: '拒绝', value: false },
+        { label: '同意', value: true },
+      ],
+    });
+    if (agreed === true) navigator.push(<QrScanPage />);
+  };
+
+  const _handleRuler = async (navigator: NavigatorApi) => {
+    const agreed = await showDialog({
+      title: '权限申请',
+      text: '手机尺子需要使用传感器权限，仅用于测量功能，不会采集或存储您的任何隐私信息。',
+      buttons: [
+        { label: '拒绝', value: false },
+        { label: '同意', value: true },
+      ],
+    });
+    if (agreed === true) navigator.push(<RulerPage />);
+  };
+
+  const practicalTools: _ToolButtonStyle[] = [
+    { icon: <QrCodeScanner />, label: '识别二维码', color: blueAccent, onTap: _handleQrScan },
+    {
+      icon: <QrCode />,
+      label: '生成二维码',
+      color: green,
+      onTap: (navigator) => navigator.push(<QrGeneratePage />),
+    },
+    { icon: <Straighten />, label: '手机尺子', color: orange, onTap: _handleRuler },
+    {
+      icon: <AccessAlarm />,
+      label: '手机时钟',
+      color: teal,
+      onTap: (navigator) => navigator.push(<ClockPage />),
+    },
+  ];
+  const programmingTools: _ToolButtonStyle[] = [
+    {
+      icon: <Http />,
+      label: 'Postman',
+      color: purple,
+      onTap: (navigator) => navigator.push(<PostmanPage />),
+    },
+    {
+      icon: <Code />,
+      label: 'Base64 编解码',
+      color: redAccent,
+      onTap: (navigator) => navigator.push(<Base64Page />),
+    },
+  ];
+
+  return (
+    <BouncingScrollView sx={{ flex: 1, minHeight: 0, bgcolor: 'background.default' }}>
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {_buildTimeCard(formatDateTime(_now), timeZoneShortName(_now))}
+        <ToolSection heading="实用工具" color={accentBlue}>
+          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
+            {practicalTools.map((style) => (
+              <Box key={style.label} sx={{ aspectRatio: '2.6', minWidth: 0 }}>
+                <ColorfulToolButton style={style} />
+              </Box>
+            ))}
+          </Box>
+        </ToolSection>
+        <ToolSection heading="编程工具" color={accentPurple}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+            {programmingTools.map((style) => (
+              <Box key={style.label} sx={{ height: 64 }}>
+                <ColorfulToolButton style={style} />
+              </Box>
+            ))}
+          </Box>
+        </ToolSection>
+      </Box>
+    </BouncingScrollView>
+  );
+}
+
+function _buildTimeCard(timeText: string, zoneName: string) {
+  return (
+    <Card
+      elevation={4}
+      sx={{
+        borderRadius: 4,
+        p: 2.5,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        background: 'linear-gradient(to bottom right, #6D9EFF, #B7E3FF)',
+      }}
+    >
+      <Box sx={circle(56)}>
+        <AccessTime sx={{ fontSize: 32, color: accentBlue }} />
+      </Box>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ color: '#FFFFFF', fontSize: 22, fontWeight: 700, lineHeight: 1.3 }}>
+          {timeText}
+        </Typography>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.5,
+            mt: 0.5,
+            color: 'rgba(255, 255, 255, 0.7)',
+          }}
+        >
+          <Public sx={{ fontSize: 16 }} />
+          <Typography sx={{ fontSize: 14 }}>时区：{zoneName}</Typography>
+        </Box>
+      </Box>
+    </Card>
+  );
+}
+
+function ToolSection({
+  heading,
+  color,
+  children,
+}: {
+  heading: string;
+  color: string;
+  children: ReactElement;
+}) {
+  return (
+    <Box component="section" sx={{ bgcolor: withOpacity(color, 0.2), borderRadius: 4, p: 2 }}>
+      <Typography component="h2" sx={{ color, fontSize: 18, fontWeight: 700, mb: 1.5 }}>
+        {heading}
+      </Typography>
+      {children}
+    </Box>
+  );
+}
+
+function ColorfulToolButton({ style }: { style: _ToolButtonStyle }) {
+  const navigator = useNavigator();
+  return (
+    <Card
+      elevation={4}
+      sx={{
+        height: '100%',
+        borderRadius: 4,
+        background: `linear-gradient(to bottom right, ${withOpacity(style.color, 0.85)}, ${withOpacity(style.color, 0.65)})`,
+      }}
+    >
+      <CardActionArea
+        onClick={() => style.onTap(navigator)}
+        sx={{
+          height: '100%',
+          px: 1.5,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1,
+        }}
+      >
+        <Box sx={circle(36)}>{cloneIcon(style.icon, style.color)}</Box>
+        <Typography noWrap sx={{ color: '#FFFFFF', fontSize: 16, fontWeight: 600, minWidth: 0 }}>
+          {style.label}
+        </Typography>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function cloneIcon(icon: ReactElement, color: string) {
+  return <Box sx={{ display: 'flex', color, '& svg': { fontSize: 22 } }}>{icon}</Box>;
+}
+
+function circle(size: number) {
+  return {
+    width: size,
+    height: size,
+    flexShrink: 0,
+    borderRadius: '50%',
+    bgcolor: '#FFFFFF',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  } as const;
+}

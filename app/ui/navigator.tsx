@@ -1,0 +1,152 @@
+import { keyframes } from '@emotion/react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import {
+  createContext,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { goBack, pushBackEntry } from '../platform/back_action';
+import { PageOpenContext } from './page_lifecycle';
+
+export interface NavigatorApi {
+  /** Shows `page` full-screen above everything; the back action closes it. */
+  push(page: ReactNode): void;
+  /** The back action: closes the topmost page or dialog. */
+  pop(): void;
+}
+
+const NavigatorContext = createContext<NavigatorApi | null>(null);
+
+export function useNavigator(): NavigatorApi {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator needs a NavigatorProvider above it');
+  return navigator;
+}
+
+interface PageRoute {
+  id: number;
+  page: ReactNode;
+  open: { current: boolean };
+  closing: boolean;
+}
+
+let nextRouteId = 1;
+
+/** The app's one navigation stack; `children` is the home page, kept mounted underneath. */
+export function NavigatorProvider({ children }: { children: ReactNode }) {
+  const [routes, setRoutes] = useState<PageRoute[]>([]);
+
+  const push = useCallback((page: ReactNode) => {
+    const route: PageRoute = { id: nextRouteId++, page, open: { current: true }, closing: false };
+    pushBackEntry(() => {
+      route.open.current = false;
+      setRoutes((all) => all.map((r) => (r.id === route.id ? { ...r, closing: true } : r)));
+    });
+    setRoutes((all) => [...all, route]);
+  }, []);
+
+  const remove = useCallback((id: number) => {
+    setRoutes((all) => all.filter((r) => r.id !== id));
+  }, []);
+
+  const navigator = useMemo<NavigatorApi>(() => ({ push, pop: goBack }), [push]);
+  const topOpen = routes.findLastIndex((r) => !r.closing);
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <Box sx={{ position: 'fixed', inset: 0 }} inert={topOpen >= 0} aria-hidden={topOpen >= 0}>
+        {children}
+      </Box>
+      {routes.map((route, index) => (
+        <PageLayer key={route.id} route={route} covered={index < topOpen} onClosed={remove} />
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+const enterDuration = 300;
+const exitDuration = 200;
+
+// Android's "fade upwards" page transition.
+const enter = keyframes`
+  from { opacity: 0; transform: translateY(25%); }
+  to { opacity: 1; transform: none; }
+`;
+const exit = keyframes`
+  from { opacity: 1; transform: none; }
+  to { opacity: 0; transform: translateY(25%); }
+`;
+
+function PageLayer({
+  route,
+  covered,
+  onClosed,
+}: {
+  route: PageRoute;
+  covered: boolean;
+  onClosed: (id: number) => void;
+}) {
+  const layer = useRef<HTMLDivElement>(null);
+
+  // The layer leaves when its exit animation ends, or after its duration where none ran.
+  useEffect(() => {
+    if (!route.closing) return;
+    const timer = setTimeout(() => onClosed(route.id), exitDuration + 100);
+    return () => clearTimeout(timer);
+  }, [route.closing, route.id, onClosed]);
+
+  // Focus moves into the page when it opens and back to where it was when it closes.
+  useEffect(() => {
+    const previous = document.activeElement as HTMLElement | null;
+    const element = layer.current;
+    const heading = element?.querySelector<HTMLElement>('h1');
+    (heading ?? element)?.focus({ preventScroll: true });
+    return () => {
+      if (previous?.isConnected) previous.focus({ preventScroll: true });
+    };
+  }, []);
+
+  return (
+    <Box
+      ref={layer}
+      tabIndex={-1}
+      inert={covered || route.closing}
+      aria-hidden={covered || route.closing}
+      onAnimationEnd={(event) => {
+        if (route.closing && event.target === event.currentTarget) onClosed(route.id);
+      }}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        outline: 'none',
+        animation: route.closing
+          ? `${exit} ${exitDuration}ms ease-in forwards`
+          : `${enter} ${enterDuration}ms cubic-bezier(0.2, 0, 0, 1)`,
+        '@media (prefers-reduced-motion: reduce)': { animationDuration: '1ms' },
+      }}
+    >
+      <PageOpenContext.Provider value={route.open}>
+        <Suspense fallback={<PageLoading />}>{route.page}</Suspense>
+      </PageOpenContext.Provider>
+    </Box>
+  );
+}
+
+/** What a page shows while its code is still being fetched. */
+export function PageLoading() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="加载中" />
+    </Box>
+  );
+}

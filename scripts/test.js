@@ -1,0 +1,28 @@
+// The whole test run: lint and format, types, unit tests, build, browser tests. Stops at the first failure.
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { findChromium, missingChromiumMessage } from './chromium.js';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+/** @param {string} name */
+const bin = (name) => `${root}node_modules/.bin/${name}`;
+
+if (!findChromium()) {
+  console.error(missingChromiumMessage);
+  process.exit(1);
+}
+
+/** @type {[string, string[]][]} */
+const steps = [
+  [bin('biome'), ['check', '.']],
+  [bin('tsc'), ['--noEmit']],
+  [bin('vitest'), ['run']],
+  [process.execPath, [`${root}node_modules/vite/bin/vite.js`, 'build', '--logLevel', 'warn']],
+  [bin('playwright'), ['test', ...process.argv.slice(2)]],
+];
+
+for (const [command, args] of steps) {
+  console.log(`\n> ${[command.replace(root, ''), ...args].join(' ')}`);
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}

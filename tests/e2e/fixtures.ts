@@ -1,0 +1,83 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+export { expect };
+
+/** Every browser test fails on an uncaught page error or a console error. */
+export const test = base.extend<{ pageErrors: string[] }>({
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+      page.on('console', (message) => {
+        if (message.type() === 'error') errors.push(`console error: ${message.text()}`);
+      });
+      await use(errors);
+      expect(errors, 'errors reported by the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export const agreementStorageKey = 'CapacitorStorage.agreed_privacy';
+
+/** Seeds the stored agreement flag once per tab, before the app first reads it. */
+export async function seedAgreement(page: Page, value: string) {
+  await page.addInitScript(
+    ([key, stored]) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem(key, stored);
+    },
+    [agreementStorageKey, value],
+  );
+}
+
+/** Opens the app with the agreement already given, on the home shell. */
+export async function openHome(page: Page) {
+  await seedAgreement(page, 'true');
+  await page.goto('/');
+  await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible();
+}
+
+export function tab(page: Page, label: string) {
+  return page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: label });
+}
+
+export function topBarTitle(page: Page) {
+  return page.getByRole('heading', { level: 1 }).first();
+}
+
+/** Taps a tool button on the tools tab. */
+export async function openTool(page: Page, label: string) {
+  await page.getByRole('tabpanel', { name: '小工具' }).getByRole('button', { name: label }).click();
+}
+
+export interface PlatformRecord {
+  opened: string[];
+}
+
+/**
+ * Records the addresses the app opens instead of opening them, and sets whether this browser
+ * counts as a phone that can dial.
+ */
+export async function recordLaunches(page: Page, { canDial }: { canDial: boolean }) {
+  await page.addInitScript((dial) => {
+    const record = { opened: [] as string[] };
+    Object.assign(window, { platformRecord: record });
+    window.open = (url?: string | URL) => {
+      record.opened.push(String(url));
+      return null;
+    };
+    const realMatchMedia = window.matchMedia.bind(window);
+    window.matchMedia = (query: string) =>
+      query === '(pointer: coarse)'
+        ? ({ ...realMatchMedia(query), matches: dial, media: query } as MediaQueryList)
+        : realMatchMedia(query);
+  }, canDial);
+}
+
+export async function openedAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () => (window as unknown as { platformRecord: PlatformRecord }).platformRecord.opened,
+  );
+}
