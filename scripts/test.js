@@ -12,12 +12,18 @@ if (!findChromium()) {
   process.exit(1);
 }
 
+// DIST_DIR and TEST_PORT let two runs share one checkout.
+const outDir = process.env.DIST_DIR ? ['--outDir', process.env.DIST_DIR, '--emptyOutDir'] : [];
+
 /** @type {[string, string[]][]} */
 const steps = [
   [bin('biome'), ['check', '.']],
   [bin('tsc'), ['--noEmit']],
   [bin('vitest'), ['run']],
-  [process.execPath, [`${root}node_modules/vite/bin/vite.js`, 'build', '--logLevel', 'warn']],
+  [
+    process.execPath,
+    [`${root}node_modules/vite/bin/vite.js`, 'build', '--logLevel', 'warn', ...outDir],
+  ],
   [bin('playwright'), ['test', ...process.argv.slice(2)]],
 ];
 

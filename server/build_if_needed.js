@@ -15,15 +15,20 @@ function newestChange(path) {
 }
 
 /**
- * Builds the app into `dist/` when it is missing or older than its sources.
+ * Builds the app into `distDir` when it is missing or older than its sources.
  * @param {string} root
+ * @param {string} distDir
  */
-export function buildIfNeeded(root) {
-  const builtIndex = join(root, 'dist', 'index.html');
+export function buildIfNeeded(root, distDir) {
+  const builtIndex = join(distDir, 'index.html');
   const built = existsSync(builtIndex) ? statSync(builtIndex).mtimeMs : 0;
   const changed = Math.max(...sources.map((source) => newestChange(join(root, source))));
   if (built > changed) return;
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(process.execPath, [vite, 'build'], { cwd: root, stdio: 'inherit' });
+  const result = spawnSync(
+    process.execPath,
+    [vite, 'build', '--outDir', distDir, '--emptyOutDir'],
+    { cwd: root, stdio: 'inherit' },
+  );
   if (result.status !== 0) throw new Error(`vite build failed with status ${result.status}`);
 }
