@@ -26,6 +26,7 @@ import { copyText } from './platform/clipboard';
 import { arrivedAppDisplayName, getAppDisplayName } from './platform/package_info';
 import { getPreferences } from './platform/preferences';
 import { urlLauncher } from './platform/url_launcher';
+import { dialPhone } from './ui/dial_phone';
 import { showDialog } from './ui/dialogs';
 import { showMessage } from './ui/messages';
 import { openWebPage } from './ui/open_web_page';
@@ -50,33 +51,17 @@ export function ProfilePage() {
 
   const _openUrl = (address: string) => openWebPage(address);
 
-  const _callPhone = async () => {
-    const phone = customerServicePhone;
-    const dialler = new URL(`tel:${phone}`);
-    const intent = new URL(`intent://${phone}#Intent;scheme=tel;end`);
-    try {
-      if (await urlLauncher.canLaunch(intent)) {
-        await urlLauncher.launchDefault(intent);
-        return;
-      }
-      if (await urlLauncher.canLaunch(dialler)) {
-        await urlLauncher.launchDefault(dialler);
-        return;
-      }
-    } catch {
-      // A launcher that fails counts as one that cannot open the number.
-    }
-    try {
-      await copyText(phone);
-    } catch {
-      // The dialog still gives the number to dial by hand.
-    }
-    await showDialog({
-      title: '立即联系客服',
-      text: `请拨打 ${phone}，号码已复制到剪贴板。`,
-      buttons: [{ label: '确定', value: true }],
+  const _callPhone = () =>
+    dialPhone(customerServicePhone, {
+      launcher: urlLauncher,
+      copyText,
+      showCopiedNumber: (number) =>
+        showDialog({
+          title: '立即联系客服',
+          text: `请拨打 ${number}，号码已复制到剪贴板。`,
+          buttons: [{ label: '确定', value: true }],
+        }),
     });
-  };
 
   const clearCache = async () => {
     const confirmed = await showDialog({

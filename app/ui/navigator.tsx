@@ -102,12 +102,11 @@ function PageLayer({
     return () => clearTimeout(timer);
   }, [route.closing, route.id, onClosed]);
 
-  // Focus moves into the page when it opens and back to where it was when it closes.
+  // Focus moves into the page when it opens (its title bar then takes it) and back to where it
+  // was when it closes.
   useEffect(() => {
     const previous = document.activeElement as HTMLElement | null;
-    const element = layer.current;
-    const heading = element?.querySelector<HTMLElement>('h1');
-    (heading ?? element)?.focus({ preventScroll: true });
+    layer.current?.focus({ preventScroll: true });
     return () => {
       if (previous?.isConnected) previous.focus({ preventScroll: true });
     };

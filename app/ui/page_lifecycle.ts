@@ -1,7 +1,14 @@
 import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
 
+const homePage = { current: true };
+
 /** Set by the Navigator for each pushed page: false from the moment the page is closed. */
-export const PageOpenContext = createContext<{ readonly current: boolean }>({ current: true });
+export const PageOpenContext = createContext<{ readonly current: boolean }>(homePage);
+
+/** True inside a page pushed on the navigation stack, false on the home shell. */
+export function useIsPushedPage(): boolean {
+  return useContext(PageOpenContext) !== homePage;
+}
 
 /**
  * A test for async continuations: true while the component is mounted and its page has not been

@@ -3,12 +3,19 @@ import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { useNavigator } from './navigator';
+import { useIsPushedPage } from './page_lifecycle';
 
 /** A page's own top bar: the title and, on pushed pages, the back arrow. */
 export function TitleBar({ title, back = true }: { title: string; back?: boolean }) {
   const navigator = useNavigator();
+  const heading = useRef<HTMLHeadingElement>(null);
+  const pushed = useIsPushedPage();
+  // A page that opens takes the focus on its title, so that screen readers announce it.
+  useEffect(() => {
+    if (pushed) heading.current?.focus({ preventScroll: true });
+  }, [pushed]);
   return (
     <AppBar
       position="static"
@@ -23,6 +30,7 @@ export function TitleBar({ title, back = true }: { title: string; back?: boolean
         )}
         <Typography
           component="h1"
+          ref={heading}
           tabIndex={-1}
           noWrap
           sx={{ fontSize: 22, fontWeight: 400, outline: 'none', ml: back ? 0.5 : 0 }}
