@@ -140,7 +140,7 @@ export function ProfilePage() {
         <Person sx={{ color: '#FFFFFF', fontSize: 48 }} />
       </Box>
       <Typography sx={{ mt: 1.5, fontSize: 20, fontWeight: 600 }}>欢迎使用</Typography>
-      <Card elevation={0} sx={{ mt: 3, width: '100%', borderRadius: 4, bgcolor: '#FFFFFF' }}>
+      <Card elevation={0} sx={{ mt: 3, width: '100%', borderRadius: '16px', bgcolor: '#FFFFFF' }}>
         <List disablePadding>
           {rows.map((row, index) => (
             <Fragment key={row.title}>

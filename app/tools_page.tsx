@@ -139,7 +139,7 @@ function _buildTimeCard(timeText: string, zoneName: string) {
     <Card
       elevation={4}
       sx={{
-        borderRadius: 4,
+        borderRadius: '16px',
         p: 2.5,
         display: 'flex',
         alignItems: 'center',
@@ -147,11 +147,19 @@ function _buildTimeCard(timeText: string, zoneName: string) {
         background: 'linear-gradient(to bottom right, #6D9EFF, #B7E3FF)',
       }}
     >
-      <Box sx={circle(56)}>
-        <AccessTime sx={{ fontSize: 32, color: accentBlue }} />
+      <Box sx={circle(48)}>
+        <AccessTime sx={{ fontSize: 30, color: accentBlue }} />
       </Box>
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ color: '#FFFFFF', fontSize: 22, fontWeight: 700, lineHeight: 1.3 }}>
+        <Typography
+          sx={{
+            color: '#FFFFFF',
+            fontSize: 21,
+            fontWeight: 700,
+            lineHeight: 1.3,
+            whiteSpace: 'nowrap',
+          }}
+        >
           {timeText}
         </Typography>
         <Box
@@ -181,7 +189,7 @@ function ToolSection({
   children: ReactElement;
 }) {
   return (
-    <Box component="section" sx={{ bgcolor: withOpacity(color, 0.2), borderRadius: 4, p: 2 }}>
+    <Box component="section" sx={{ bgcolor: withOpacity(color, 0.2), borderRadius: '16px', p: 2 }}>
       <Typography component="h2" sx={{ color, fontSize: 18, fontWeight: 700, mb: 1.5 }}>
         {heading}
       </Typography>
@@ -197,7 +205,7 @@ function ColorfulToolButton({ style }: { style: _ToolButtonStyle }) {
       elevation={4}
       sx={{
         height: '100%',
-        borderRadius: 4,
+        borderRadius: '16px',
         background: `linear-gradient(to bottom right, ${withOpacity(style.color, 0.85)}, ${withOpacity(style.color, 0.65)})`,
       }}
     >
@@ -213,7 +221,7 @@ function ColorfulToolButton({ style }: { style: _ToolButtonStyle }) {
         }}
       >
         <Box sx={circle(36)}>{cloneIcon(style.icon, style.color)}</Box>
-        <Typography noWrap sx={{ color: '#FFFFFF', fontSize: 16, fontWeight: 600, minWidth: 0 }}>
+        <Typography noWrap sx={{ color: '#FFFFFF', fontSize: 16, fontWeight: 500, minWidth: 0 }}>
           {style.label}
         </Typography>
       </CardActionArea>

@@ -1,4 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
+import { isNativeApp } from './native';
 
 /** The persistent key-value store. Booleans are kept as the texts "true" and "false". */
 export interface PreferencesStore {
@@ -8,24 +9,49 @@ export interface PreferencesStore {
   remove(key: string): Promise<boolean>;
 }
 
-const capacitorStore: PreferencesStore = {
-  async getBool(key) {
-    const { value } = await Preferences.get({ key });
-    if (value === 'true') return true;
-    if (value === 'false') return false;
-    return null;
-  },
-  async setBool(key, value) {
-    await Preferences.set({ key, value: String(value) });
-    return true;
-  },
-  async remove(key) {
-    await Preferences.remove({ key });
-    return true;
-  },
+interface TextStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+const capacitorTexts: TextStore = {
+  get: async (key) => (await Preferences.get({ key })).value,
+  set: (key, value) => Preferences.set({ key, value }),
+  remove: (key) => Preferences.remove({ key }),
 };
+
+// In a browser the store is localStorage under the plugin's own key names, read at once rather
+// than after fetching the plugin's web code: the agreement check is on the start-up path.
+const storageKey = (key: string) => `CapacitorStorage.${key}`;
+const browserTexts: TextStore = {
+  get: async (key) => window.localStorage.getItem(storageKey(key)),
+  set: async (key, value) => window.localStorage.setItem(storageKey(key), value),
+  remove: async (key) => window.localStorage.removeItem(storageKey(key)),
+};
+
+function booleanStore(texts: TextStore): PreferencesStore {
+  return {
+    async getBool(key) {
+      const value = await texts.get(key);
+      if (value === 'true') return true;
+      if (value === 'false') return false;
+      return null;
+    },
+    async setBool(key, value) {
+      await texts.set(key, String(value));
+      return true;
+    },
+    async remove(key) {
+      await texts.remove(key);
+      return true;
+    },
+  };
+}
+
+const store = booleanStore(isNativeApp ? capacitorTexts : browserTexts);
 
 /** Obtains the shared store. */
 export async function getPreferences(): Promise<PreferencesStore> {
-  return capacitorStore;
+  return store;
 }

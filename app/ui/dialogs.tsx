@@ -1,11 +1,9 @@
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import { useEffect, useId, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { pushBackEntry } from '../platform/back_action';
+
+// The dialog's code is not needed to show the first screen; it is fetched soon after.
+const loadDialogView = () => import('./dialog_view');
+const AppDialog = lazy(loadDialogView);
 
 export interface DialogButton<T> {
   label: string;
@@ -19,7 +17,7 @@ export interface DialogOptions<T> {
   buttons: DialogButton<T>[];
 }
 
-interface OpenDialog {
+export interface OpenDialog {
   id: number;
   options: DialogOptions<unknown>;
   open: boolean;
@@ -62,48 +60,22 @@ export function showDialog<T>(options: DialogOptions<T>): Promise<T | undefined>
 export function DialogHost() {
   const [dialogs, setDialogs] = useState(openDialogs);
   useEffect(() => {
+    const preload = setTimeout(loadDialogView, 1000);
+
     const listener = () => setDialogs(openDialogs);
     listeners.add(listener);
     listener();
     return () => {
+      clearTimeout(preload);
       listeners.delete(listener);
     };
   }, []);
   const forget = (id: number) => update(openDialogs.filter((d) => d.id !== id));
-  return dialogs.map((dialog) => (
-    <AppDialog key={dialog.id} dialog={dialog} onExited={() => forget(dialog.id)} />
-  ));
-}
-
-function AppDialog({ dialog, onExited }: { dialog: OpenDialog; onExited: () => void }) {
-  const titleId = useId();
-  const textId = useId();
-  const { title, text, buttons } = dialog.options;
   return (
-    <Dialog
-      open={dialog.open}
-      onClose={() => dialog.finish(undefined)}
-      slotProps={{ transition: { onExited } }}
-      aria-labelledby={titleId}
-      aria-describedby={textId}
-    >
-      <DialogTitle id={titleId}>{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText id={textId} sx={{ fontSize: 14, color: 'text.secondary' }}>
-          {text}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        {buttons.map((button) => (
-          <Button
-            key={button.label}
-            variant={button.filled ? 'contained' : 'text'}
-            onClick={() => dialog.finish(button.value)}
-          >
-            {button.label}
-          </Button>
-        ))}
-      </DialogActions>
-    </Dialog>
+    <Suspense>
+      {dialogs.map((dialog) => (
+        <AppDialog key={dialog.id} dialog={dialog} onExited={() => forget(dialog.id)} />
+      ))}
+    </Suspense>
   );
 }

@@ -1,9 +1,9 @@
-import Snackbar from '@mui/material/Snackbar';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 
-const messageDuration = 4000;
+// The message's code is not needed to show the first screen.
+const MessageView = lazy(() => import('./message_view'));
 
-interface Message {
+export interface Message {
   id: number;
   text: string;
 }
@@ -20,28 +20,16 @@ export function showMessage(text: string): void {
 /** Renders the messages of `showMessage`; mounted once in the app root. A new one replaces the last. */
 export function MessageHost() {
   const [message, setMessage] = useState<Message | null>(null);
-  const [open, setOpen] = useState(false);
   useEffect(() => {
-    const listener = (next: Message) => {
-      setMessage(next);
-      setOpen(true);
-    };
-    listeners.add(listener);
+    listeners.add(setMessage);
     return () => {
-      listeners.delete(listener);
+      listeners.delete(setMessage);
     };
   }, []);
+  if (!message) return null;
   return (
-    <Snackbar
-      key={message?.id}
-      open={open}
-      message={message?.text}
-      autoHideDuration={messageDuration}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway') setOpen(false);
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: 'calc(24px + env(safe-area-inset-bottom))' }}
-    />
+    <Suspense>
+      <MessageView key={message.id} message={message} />
+    </Suspense>
   );
 }
