@@ -41,6 +41,18 @@ test.describe('home shell', () => {
     await expect(page.getByRole('button', { name: 'Base64 编解码' })).toBeFocused();
   });
 
+  test('the tools tab keeps its scroll position across a visit to another tab', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 480 });
+    await openHome(page);
+    const list = page.getByRole('tabpanel', { name: '小工具' }).locator('> div').first();
+    await list.evaluate((element) => element.scrollTo(0, 200));
+    await tab(page, '番茄钟').click();
+    await tab(page, '小工具').click();
+    expect(await list.evaluate((element) => element.scrollTop)).toBe(200);
+  });
+
   test('the browser back action closes the tool page and leaves the tab as it was', async ({
     page,
   }) => {
