@@ -46,6 +46,27 @@ export default async function shell({ distDir, baseURL, launchChromium }) {
       await context.close();
       return visibleAt;
     };
+    // Everything the app fetches in its first 3 seconds, deferred chunks included.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript(() =>
+      localStorage.setItem('CapacitorStorage.agreed_privacy', 'true'),
+    );
+    const page = await context.newPage();
+    await page.goto(baseURL);
+    await page.waitForTimeout(3000);
+    const fetched = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => /^\/assets\/.*\.(js|css)$/.test(path)),
+    );
+    await context.close();
+    const fetchedFiles = [...new Set([...initial, ...fetched])];
+    const fetchedKB = fetchedFiles.reduce((sum, path) => sum + gzipKB(path), 0);
+    console.log(
+      `fetched in the first 3 s (JS + CSS, gzip): ${fixed(fetchedKB)} KB in ${fetchedFiles.length} files`,
+    );
+
     const app = [];
     const empty = [];
     for (let i = 0; i < loads; i++) {
