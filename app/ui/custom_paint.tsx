@@ -1,0 +1,174 @@
+import { useTheme } from '@mui/material/styles';
+import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type Canvas,
+  type Color,
+  cssColor,
+  type Offset,
+  type Painter,
+  type Path,
+  type Size,
+  type Stroke,
+  type TextLayout,
+  type TextStyle,
+} from './painter';
+import { useDevicePixelRatio } from './screen_metrics';
+
+/** Room around the box that a painter may draw into, in logical pixels, unless a page asks more. */
+const defaultOverflow = 48;
+
+export interface CustomPaintProps {
+  painter: Painter;
+  /** The box's requested logical size; its parent may give it less (as flex or max sizes do). */
+  width: number | string;
+  height: number | string;
+  /** How far past each edge of the box the drawing stays visible. */
+  overflow?: number;
+  /** Layout of the box within its parent (alignment, flex, position). */
+  style?: CSSProperties;
+}
+
+/**
+ * A box of the requested size that its painter draws in, without clipping: the canvas element
+ * reaches `overflow` past every edge and takes no pointer events. The painter draws with the
+ * box's laid-out size and again only when `shouldRepaint` says so or the size or density changes.
+ */
+export function CustomPaint({
+  painter,
+  width,
+  height,
+  overflow = defaultOverflow,
+  style,
+}: CustomPaintProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const canvasElement = useRef<HTMLCanvasElement>(null);
+  const [size, setSize] = useState<Size | null>(null);
+  const ratio = useDevicePixelRatio();
+  const fontFamily = useTheme().typography.fontFamily ?? 'sans-serif';
+  const painted = useRef<{ painter: Painter; key: string } | null>(null);
+
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const observer = new ResizeObserver(([entry]) => {
+      const { width: w, height: h } = entry.contentRect;
+      setSize((old) =>
+        old && old.width === w && old.height === h ? old : { width: w, height: h },
+      );
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  useLayoutEffect(() => {
+    const element = canvasElement.current;
+    if (!size || !element) return;
+    const key = `${size.width}x${size.height}+${overflow}@${ratio}`;
+    const last = painted.current;
+    painted.current = { painter, key };
+    if (last && last.key === key && !painter.shouldRepaint(last.painter)) return;
+    const context = element.getContext('2d');
+    if (!context) return;
+    if (last?.key !== key) {
+      element.width = Math.ceil((size.width + 2 * overflow) * ratio);
+      element.height = Math.ceil((size.height + 2 * overflow) * ratio);
+    }
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.clearRect(0, 0, element.width, element.height);
+    context.setTransform(ratio, 0, 0, ratio, overflow * ratio, overflow * ratio);
+    painter.paint(new HtmlCanvas(context, fontFamily), size);
+  });
+
+  return (
+    <div ref={box} style={{ position: 'relative', flexShrink: 0, width, height, ...style }}>
+      <canvas
+        ref={canvasElement}
+        aria-hidden
+        style={{
+          position: 'absolute',
+          left: -overflow,
+          top: -overflow,
+          width: size ? size.width + 2 * overflow : 0,
+          height: size ? size.height + 2 * overflow : 0,
+          pointerEvents: 'none',
+        }}
+      />
+    </div>
+  );
+}
+
+interface HtmlTextLayout extends TextLayout {
+  readonly ascent: number;
+  readonly font: string;
+}
+
+/** The painter canvas over a browser 2D context, already scaled to logical pixels. */
+export class HtmlCanvas implements Canvas {
+  constructor(
+    private readonly context: CanvasRenderingContext2D,
+    private readonly fontFamily: string,
+  ) {}
+
+  fillCircle(center: Offset, radius: number, color: Color): void {
+    const c = this.context;
+    c.beginPath();
+    c.arc(center.x, center.y, radius, 0, 2 * Math.PI);
+    c.fillStyle = cssColor(color);
+    c.fill();
+  }
+
+  strokeCircle(center: Offset, radius: number, stroke: Stroke): void {
+    const c = this.context;
+    c.beginPath();
+    c.arc(center.x, center.y, radius, 0, 2 * Math.PI);
+    this.stroke(stroke);
+  }
+
+  drawLine(from: Offset, to: Offset, stroke: Stroke): void {
+    const c = this.context;
+    c.beginPath();
+    c.moveTo(from.x, from.y);
+    c.lineTo(to.x, to.y);
+    this.stroke(stroke);
+  }
+
+  strokePath(path: Path, stroke: Stroke): void {
+    const c = this.context;
+    c.beginPath();
+    for (const [first, ...rest] of path.contours) {
+      c.moveTo(first.x, first.y);
+      for (const point of rest) c.lineTo(point.x, point.y);
+    }
+    this.stroke(stroke);
+  }
+
+  layoutText(text: string, style: TextStyle): TextLayout {
+    const font = `${style.fontWeight ?? 400} ${style.fontSize}px ${this.fontFamily}`;
+    this.context.font = font;
+    const metrics = this.context.measureText(text);
+    const ascent = metrics.fontBoundingBoxAscent;
+    const height = ascent + metrics.fontBoundingBoxDescent;
+    const layout: HtmlTextLayout = { text, style, width: metrics.width, height, ascent, font };
+    return layout;
+  }
+
+  drawText(layout: TextLayout, topLeft: Offset): void {
+    const c = this.context;
+    const { ascent, font } = layout as HtmlTextLayout;
+    c.font = font;
+    c.textAlign = 'left';
+    c.textBaseline = 'alphabetic';
+    c.direction = 'ltr';
+    c.fillStyle = cssColor(layout.style.color);
+    c.fillText(layout.text, topLeft.x, topLeft.y + ascent);
+  }
+
+  private stroke({ color, width, cap = 'butt', join = 'miter' }: Stroke): void {
+    const c = this.context;
+    c.strokeStyle = cssColor(color);
+    c.lineWidth = width;
+    c.lineCap = cap;
+    c.lineJoin = join;
+    c.stroke();
+  }
+}
