@@ -1,0 +1,249 @@
+import { decodeUtf8Strict } from './utf8';
+
+/** Base64 text that breaks the rules; `position` counts characters of the input from 1. */
+export class Base64Error extends Error {
+  constructor(
+    readonly position: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'Base64Error';
+  }
+}
+
+// The native codec of newer engines (not in every browser or in Node 20).
+interface NativeBase64 {
+  fromBase64?: (
+    text: string,
+    options: { alphabet: 'base64' | 'base64url'; lastChunkHandling: 'strict' },
+  ) => Uint8Array;
+}
+interface NativeBytes {
+  toBase64?: () => string;
+}
+const native = Uint8Array as unknown as NativeBase64;
+
+const standardAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const encodeTable = new Uint8Array(64);
+// Character code -> sextet, -1 for anything that is not a data character of either alphabet.
+const decodeTable = new Int8Array(128).fill(-1);
+for (let i = 0; i < 64; i++) {
+  encodeTable[i] = standardAlphabet.charCodeAt(i);
+  decodeTable[standardAlphabet.charCodeAt(i)] = i;
+}
+decodeTable['-'.charCodeAt(0)] = 62;
+decodeTable['_'.charCodeAt(0)] = 63;
+
+const utf8Encoder = new TextEncoder();
+// Base64 output is ASCII, which this decoder maps one byte to one character.
+const asciiDecoder = new TextDecoder('latin1');
+
+/** The text's UTF-8 bytes in standard Base64 with padding (RFC 4648, section 4). */
+export function encodeBase64Text(text: string): string {
+  // Lone surrogates become U+FFFD here.
+  return encodeBase64(utf8Encoder.encode(text));
+}
+
+export function encodeBase64(bytes: Uint8Array): string {
+  const nativeBytes = bytes as NativeBytes;
+  if (typeof nativeBytes.toBase64 === 'function') return nativeBytes.toBase64();
+  const length = bytes.length;
+  const out = new Uint8Array(Math.ceil(length / 3) * 4);
+  let o = 0;
+  let i = 0;
+  for (; i + 2 < length; i += 3) {
+    const triple = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out[o++] = encodeTable[triple >> 18];
+    out[o++] = encodeTable[(triple >> 12) & 63];
+    out[o++] = encodeTable[(triple >> 6) & 63];
+    out[o++] = encodeTable[triple & 63];
+  }
+  const left = length - i;
+  if (left > 0) {
+    const pair = (bytes[i] << 16) | (left === 2 ? bytes[i + 1] << 8 : 0);
+    out[o++] = encodeTable[pair >> 18];
+    out[o++] = encodeTable[(pair >> 12) & 63];
+    out[o++] = left === 2 ? encodeTable[(pair >> 6) & 63] : 61;
+    out[o++] = 61;
+  }
+  return asciiDecoder.decode(out);
+}
+
+/** Decodes Base64 by our strict rules, then the bytes as strict UTF-8. */
+export function decodeBase64Text(text: string): string {
+  return decodeUtf8Strict(decodeBase64(text));
+}
+
+/**
+ * Strict Base64: both alphabets, mixable; groups of four; "=" or "%3D" as padding only at the
+ * very end, after two or three data characters; zero spare bits; nothing else, not even white
+ * space.
+ */
+export function decodeBase64(text: string): Uint8Array {
+  const { dataEnd, padding } = trailingPadding(text);
+  return nativeDecode(text, dataEnd, padding) ?? decodeData(text, dataEnd, padding);
+}
+
+/** Where the data characters end, and how many padding characters close the text (0 to 2). */
+function trailingPadding(text: string): { dataEnd: number; padding: number } {
+  let end = text.length;
+  let padding = 0;
+  while (padding < 2) {
+    if (text.charCodeAt(end - 1) === 61) {
+      end -= 1;
+    } else if (end >= 3 && isEncodedPadding(text, end - 3)) {
+      end -= 3;
+    } else {
+      break;
+    }
+    padding++;
+  }
+  return { dataEnd: end, padding };
+}
+
+function isEncodedPadding(text: string, at: number): boolean {
+  return (
+    text.charCodeAt(at) === 37 &&
+    text.charCodeAt(at + 1) === 51 &&
+    (text.charCodeAt(at + 2) | 32) === 100
+  );
+}
+
+const onlyStandard = /[^A-Za-z0-9+/]/;
+const onlyUrlSafe = /[^A-Za-z0-9_-]/;
+
+// The engine's own decoder, where it applies the same rules: one alphabet, no white space,
+// "=" padding. Anything it refuses goes through our decoder, which names the fault.
+function nativeDecode(text: string, dataEnd: number, padding: number): Uint8Array | undefined {
+  if (typeof native.fromBase64 !== 'function') return undefined;
+  const data = dataEnd === text.length ? text : text.slice(0, dataEnd);
+  const alphabet = !onlyStandard.test(data)
+    ? 'base64'
+    : !onlyUrlSafe.test(data)
+      ? 'base64url'
+      : undefined;
+  if (alphabet === undefined) return undefined;
+  try {
+    return native.fromBase64(data + '='.repeat(padding), {
+      alphabet,
+      lastChunkHandling: 'strict',
+    });
+  } catch {
+    return undefined;
+  }
+}
+
+function decodeData(text: string, dataEnd: number, padding: number): Uint8Array {
+  const left = dataEnd % 4;
+  const out = new Uint8Array(((dataEnd - left) / 4) * 3 + (left === 0 ? 0 : left - 1));
+  let o = 0;
+  let i = 0;
+  const whole = dataEnd - left;
+  for (; i < whole; i += 4) {
+    const a = sextet(text, i);
+    const b = sextet(text, i + 1);
+    const c = sextet(text, i + 2);
+    const d = sextet(text, i + 3);
+    const quad = (a << 18) | (b << 12) | (c << 6) | d;
+    out[o++] = quad >> 16;
+    out[o++] = (quad >> 8) & 255;
+    out[o++] = quad & 255;
+  }
+  for (let k = whole; k < dataEnd; k++) sextet(text, k);
+
+  if (padding > 0 && left === 0) {
+    throw fault(text, dataEnd, (p) => `第 ${p} 个字符起的填充多余：前面的分组已经完整`);
+  }
+  if (left === 1) {
+    throw fault(text, whole, (p) => `第 ${p} 个字符起的最后一组只有 1 个字符，不完整`);
+  }
+  if (left > 0 && padding === 0) {
+    throw fault(text, whole, (p) => `第 ${p} 个字符起的最后一组只有 ${left} 个字符，缺少填充`);
+  }
+  if (left > 0 && left + padding !== 4) {
+    throw fault(text, whole, (p) => `第 ${p} 个字符起的最后一组填充不足，需要补满 4 个字符`);
+  }
+  if (left > 0) {
+    const a = sextet(text, whole);
+    const b = sextet(text, whole + 1);
+    if (left === 2) {
+      if ((b & 15) !== 0) throw spareBits(text, whole + 1);
+      out[o++] = (a << 2) | (b >> 4);
+    } else {
+      const c = sextet(text, whole + 2);
+      if ((c & 3) !== 0) throw spareBits(text, whole + 2);
+      out[o++] = (a << 2) | (b >> 4);
+      out[o++] = ((b & 15) << 4) | (c >> 2);
+    }
+  }
+  return out;
+}
+
+function sextet(text: string, at: number): number {
+  const code = text.charCodeAt(at);
+  const value = code < 128 ? decodeTable[code] : -1;
+  if (value < 0) throw badCharacter(text, at);
+  return value;
+}
+
+function badCharacter(text: string, at: number): Base64Error {
+  if (isPadding(text, at)) {
+    // "YQ==\n": the stray character after the padding is the fault a reader looks for.
+    let k = at;
+    while (k < text.length) {
+      const code = text.charCodeAt(k);
+      if (code === 61) k += 1;
+      else if (isEncodedPadding(text, k)) k += 3;
+      else if (code < 128 && decodeTable[code] >= 0) k += 1;
+      else return badCharacter(text, k);
+    }
+    return fault(text, at, (p) => `第 ${p} 个字符是填充，填充只能在末尾`);
+  }
+  return fault(text, at, (p) => `第 ${p} 个字符是${describeCharacter(text, at)}，不是 Base64 字符`);
+}
+
+function spareBits(text: string, at: number): Base64Error {
+  return fault(text, at, (p) => `第 ${p} 个字符的多余位不为零`);
+}
+
+function isPadding(text: string, at: number): boolean {
+  return text.charCodeAt(at) === 61 || isEncodedPadding(text, at);
+}
+
+function fault(text: string, at: number, message: (position: number) => string): Base64Error {
+  const p = position(text, at);
+  return new Base64Error(p, message(p));
+}
+
+const namedCharacters: Record<string, string> = {
+  ' ': '空格',
+  '\n': '换行符',
+  '\r': '回车符',
+  '\t': '制表符',
+  '\u3000': '全角空格',
+};
+
+function describeCharacter(text: string, at: number): string {
+  const point = text.codePointAt(at) ?? 0;
+  const character = String.fromCodePoint(point);
+  const named = namedCharacters[character];
+  if (named) return named;
+  if (point < 0x20 || (point >= 0x7f && point <= 0xa0) || (point >= 0xd800 && point <= 0xdfff)) {
+    return `控制字符 U+${point.toString(16).toUpperCase().padStart(4, '0')}`;
+  }
+  return `“${character}”`;
+}
+
+/** The 1-based character position of the UTF-16 index `at` (a surrogate pair is one character). */
+function position(text: string, at: number): number {
+  let count = 1;
+  for (let i = 0; i < at; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 0xd800 && code <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff && i + 1 < at) i++;
+    }
+    count++;
+  }
+  return count;
+}

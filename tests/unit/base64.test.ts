@@ -1,0 +1,174 @@
+import fc from 'fast-check';
+import { afterEach, describe, expect, test } from 'vitest';
+import {
+  Base64Error,
+  decodeBase64,
+  decodeBase64Text,
+  encodeBase64,
+  encodeBase64Text,
+} from '../../app/core/base64';
+import { decodeUtf8Strict, findUtf8Fault, Utf8Error } from '../../app/core/utf8';
+
+// Node 20 has no native Base64 on Uint8Array; Chromium does. Run the rules on both paths, with a
+// stand-in for the native codec built on Buffer (which, like the browser's, is lenient on its own).
+type NativeShape = { fromBase64?: unknown };
+type NativeBytesShape = { toBase64?: unknown };
+const nativeStandIn = {
+  fromBase64(text: string, options: { alphabet: string; lastChunkHandling: string }) {
+    const pattern =
+      options.alphabet === 'base64' ? /^[A-Za-z0-9+/]*={0,2}$/ : /^[A-Za-z0-9_-]*={0,2}$/;
+    if (!pattern.test(text) || text.length % 4 !== 0) throw new SyntaxError('bad');
+    const bytes = new Uint8Array(Buffer.from(text, 'base64'));
+    // Strict last-chunk handling: spare bits must be zero, so re-encoding gives the same text.
+    const again = Buffer.from(bytes).toString(
+      options.alphabet === 'base64' ? 'base64' : 'base64url',
+    );
+    if (again.replace(/=+$/, '') !== text.replace(/=+$/, '')) throw new SyntaxError('bits');
+    return bytes;
+  },
+  toBase64(this: Uint8Array) {
+    return Buffer.from(this.buffer, this.byteOffset, this.byteLength).toString('base64');
+  },
+};
+
+function useNative(on: boolean) {
+  const shape = Uint8Array as unknown as NativeShape;
+  const proto = Uint8Array.prototype as unknown as NativeBytesShape;
+  if (on) {
+    shape.fromBase64 = nativeStandIn.fromBase64;
+    proto.toBase64 = nativeStandIn.toBase64;
+  } else {
+    delete shape.fromBase64;
+    delete proto.toBase64;
+  }
+}
+afterEach(() => useNative(false));
+
+describe.each([
+  ['our own codec', false],
+  ['the native fast path', true],
+])('with %s', (_name, nativeOn) => {
+  test.each([
+    ['abc', 'YWJj'],
+    ['a', 'YQ=='],
+    ['', ''],
+    ['中', '5Lit'],
+    ['\ud800x', '77+9eA=='],
+    ['😀', '8J+YgA=='],
+  ])('encodes %j as %s', (text, base64) => {
+    useNative(nativeOn);
+    expect(encodeBase64Text(text)).toBe(base64);
+  });
+
+  test.each([
+    ['5Lit', '中'],
+    ['YQ==', 'a'],
+    ['YQ%3D%3D', 'a'],
+    ['YQ%3d%3D', 'a'],
+    ['YWI=', 'ab'],
+    ['YWI%3D', 'ab'],
+    ['', ''],
+    ['77u/YQ==', 'a'],
+    ['Yu+7vw==', 'b\ufeff'],
+    ['Pz4/fn5+', '?>?~~~'],
+    ['Pz4_fn5-', '?>?~~~'],
+    ['Pz4_fn5+', '?>?~~~'],
+  ])('decodes %s as %j', (base64, text) => {
+    useNative(nativeOn);
+    expect(decodeBase64Text(base64)).toBe(text);
+  });
+
+  test.each([
+    ['YQ', 1, '最后一组只有 2 个字符，缺少填充'],
+    ['YQ=', 1, '填充不足'],
+    ['YR==', 2, '多余位不为零'],
+    ['YWJ=', 3, '多余位不为零'],
+    ['Y Q==', 2, '空格'],
+    ['YQ==\n', 5, '换行符'],
+    ['YWJj\r\n', 5, '回车符'],
+    ['YQ==YQ==', 3, '填充只能在末尾'],
+    ['YQ===', 3, '填充只能在末尾'],
+    ['YWJj=', 5, '填充多余'],
+    ['YWJjY', 5, '只有 1 个字符'],
+    ['YW*j', 3, '“*”，不是 Base64 字符'],
+    ['中中YQ', 1, '“中”'],
+    ['YWJj😀', 5, '“😀”'],
+    ['YWJjYQ%3', 7, '“%”'],
+    ['=', 1, '填充多余'],
+  ])('refuses %j at character %i', (base64, position, words) => {
+    useNative(nativeOn);
+    let error: unknown;
+    try {
+      decodeBase64(base64);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(Base64Error);
+    expect((error as Base64Error).position).toBe(position);
+    expect((error as Error).message).toContain(`第 ${position} 个字符`);
+    expect((error as Error).message).toContain(words);
+  });
+
+  test('/w== is the byte FF, which is not UTF-8', () => {
+    useNative(nativeOn);
+    expect(Array.from(decodeBase64('/w=='))).toEqual([0xff]);
+    expect(() => decodeBase64Text('/w==')).toThrow(Utf8Error);
+  });
+
+  test('bytes survive a round trip, in either alphabet and mixed', () => {
+    useNative(nativeOn);
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 200 }), fc.boolean(), (bytes, urlSafe) => {
+        const standard = encodeBase64(bytes);
+        expect(standard).toBe(Buffer.from(bytes).toString('base64'));
+        const text = urlSafe ? standard.replace(/\+/g, '-').replace(/\//g, '_') : standard;
+        const mixed = text.replace(/=/g, '%3D');
+        expect(Array.from(decodeBase64(text))).toEqual(Array.from(bytes));
+        expect(Array.from(decodeBase64(mixed))).toEqual(Array.from(bytes));
+      }),
+    );
+  });
+});
+
+describe('strict UTF-8', () => {
+  test.each([
+    [[0x80], 0, '多余的后续字节'],
+    [[0x61, 0xe4, 0xb8], 1, '截断'],
+    [[0xe4, 0x41, 0x41], 0, '不完整'],
+    [[0xc0, 0xaf], 0, '超长编码'],
+    [[0xe0, 0x80, 0xaf], 0, '超长编码'],
+    [[0xf0, 0x82, 0x82, 0xac], 0, '超长编码'],
+    [[0x41, 0xed, 0xa0, 0x80], 1, '代理码位'],
+    [[0xf4, 0x90, 0x80, 0x80], 0, '超出 U+10FFFF'],
+    [[0xff], 0, '无效字节'],
+  ])('%j fails at byte %i', (bytes, offset, words) => {
+    const error = findUtf8Fault(new Uint8Array(bytes));
+    expect(error?.offset).toBe(offset);
+    expect(error?.message).toContain(`字节偏移 ${offset} 处`);
+    expect(error?.message).toContain(words);
+    expect(() => decodeUtf8Strict(new Uint8Array(bytes))).toThrow(error?.message);
+  });
+
+  test('our scan agrees with the fatal decoder on every byte string', () => {
+    const fatal = new TextDecoder('utf-8', { fatal: true });
+    const bytes = fc.array(
+      fc.oneof(
+        fc.integer({ min: 0, max: 255 }),
+        fc.constantFrom(0xe4, 0xb8, 0xad, 0xf0, 0x9f, 0x98, 0x80, 0xed, 0xef),
+      ),
+      { maxLength: 12 },
+    );
+    fc.assert(
+      fc.property(bytes, (list) => {
+        const data = new Uint8Array(list);
+        let valid = true;
+        try {
+          fatal.decode(data);
+        } catch {
+          valid = false;
+        }
+        expect(findUtf8Fault(data) === undefined).toBe(valid);
+      }),
+    );
+  });
+});
