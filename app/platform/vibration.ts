@@ -1,0 +1,38 @@
+import type { VibrationService } from '../core/cleaning_run';
+
+export type { VibrationService };
+
+/**
+ * The browser's pattern for one of ours. Ours alternates pause and vibration starting with a
+ * pause; the browser's starts with a vibration, so a leading pause of 0 is dropped and any other
+ * leading pause becomes a vibration of 0 before it.
+ */
+export function browserVibrationPattern(pattern: readonly number[]): number[] {
+  if (pattern.length === 0) return [];
+  return pattern[0] === 0 ? pattern.slice(1) : [0, ...pattern];
+}
+
+function navigatorVibrate(pattern: number | number[]): void {
+  try {
+    if (typeof navigator.vibrate === 'function') navigator.vibrate(pattern);
+  } catch {
+    // A refused vibration (no user gesture yet, say) is as if the phone had none.
+  }
+}
+
+/** The phone's vibrator over the Vibration API (also what the Android WebView offers). */
+export const vibration: VibrationService = {
+  async hasVibrator() {
+    try {
+      return typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function';
+    } catch {
+      return false;
+    }
+  },
+  vibrate(pattern) {
+    navigatorVibrate(browserVibrationPattern(pattern));
+  },
+  cancel() {
+    navigatorVibrate(0);
+  },
+};

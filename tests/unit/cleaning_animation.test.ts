@@ -1,0 +1,123 @@
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { Tween } from '../../app/core/animation';
+import { Cubic, easeOutCubic } from '../../app/core/curves';
+import { AnimationDriver } from '../../app/ui/animation_driver';
+import { timerFrames } from './cleaning_fakes';
+
+describe('the ease-out cubic curve', () => {
+  const x = (s: number) => 3 * (1 - s) ** 2 * s * 0.215 + 3 * (1 - s) * s ** 2 * 0.355 + s ** 3;
+  const y = (s: number) => 3 * (1 - s) ** 2 * s * 0.61 + 3 * (1 - s) * s ** 2 * 1.0 + s ** 3;
+
+  test('is the Bézier curve itself: the point at x(s) is y(s), to double precision', () => {
+    fc.assert(
+      fc.property(fc.double({ min: 0, max: 1, noNaN: true }), (s) => {
+        expect(easeOutCubic.transform(x(s))).toBeCloseTo(y(s), 12);
+      }),
+    );
+  });
+
+  test('starts at 0, ends at exactly 1, and only rises', () => {
+    expect(easeOutCubic.transform(0)).toBe(0);
+    expect(easeOutCubic.transform(1)).toBe(1);
+    let previous = 0;
+    for (let t = 0.001; t < 1; t += 0.001) {
+      const eased = easeOutCubic.transform(t);
+      expect(eased).toBeGreaterThanOrEqual(previous);
+      previous = eased;
+    }
+  });
+
+  test('is quick at first and slow at the end', () => {
+    expect(easeOutCubic.transform(0.25)).toBeGreaterThan(0.5);
+    expect(easeOutCubic.transform(0.9)).toBeGreaterThan(0.99);
+  });
+
+  test('a curve with control points outside the unit square of x is refused', () => {
+    expect(() => new Cubic(1.5, 0, 0.5, 1)).toThrow(RangeError);
+  });
+});
+
+describe('the animation driver', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  test('runs forward linearly in time, stops at 1 and then asks for no more frames', () => {
+    const frames = timerFrames();
+    const driver = new AnimationDriver(500, frames);
+    driver.forward(0);
+    vi.advanceTimersByTime(256);
+    expect(driver.value).toBeCloseTo(256 / 500, 6);
+    expect(driver.isAnimating).toBe(true);
+    vi.advanceTimersByTime(300);
+    expect(driver.value).toBe(1);
+    expect(driver.isAnimating).toBe(false);
+    const asked = frames.requested;
+    vi.advanceTimersByTime(1000);
+    expect(frames.requested).toBe(asked);
+  });
+
+  test('repeats from its present value up to 1, then from 0 over each period', () => {
+    const driver = new AnimationDriver(1200, timerFrames());
+    driver.set(0.5);
+    driver.repeat();
+    vi.advanceTimersByTime(592);
+    expect(driver.value).toBeCloseTo(0.5 + 592 / 1200, 6);
+    vi.advanceTimersByTime(16 * 13);
+    expect(driver.value).toBeCloseTo((0.5 + 800 / 1200) % 1, 6);
+    vi.advanceTimersByTime(1200 * 3);
+    expect(driver.value).toBeCloseTo((0.5 + 4400 / 1200) % 1, 6);
+    expect(driver.isAnimating).toBe(true);
+  });
+
+  test('stop holds the value where it stands; set stops it and moves it, telling the listeners', () => {
+    const driver = new AnimationDriver(1000, timerFrames());
+    const seen: number[] = [];
+    driver.addListener(() => seen.push(driver.value));
+    driver.forward(0);
+    vi.advanceTimersByTime(400);
+    driver.stop();
+    const held = driver.value;
+    expect(held).toBeGreaterThan(0.35);
+    vi.advanceTimersByTime(400);
+    expect(driver.value).toBe(held);
+    driver.repeat();
+    driver.set(0.25);
+    vi.advanceTimersByTime(400);
+    expect(driver.value).toBe(0.25);
+    expect(driver.isAnimating).toBe(false);
+    expect(seen.at(-1)).toBe(0.25);
+  });
+
+  test('dispose stops the frames and silences the listeners; later use is an error', () => {
+    const frames = timerFrames();
+    const driver = new AnimationDriver(1000, frames);
+    const listener = vi.fn();
+    driver.addListener(listener);
+    driver.repeat();
+    driver.dispose();
+    listener.mockClear();
+    vi.advanceTimersByTime(1000);
+    expect(listener).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(() => driver.forward(0)).toThrow(/after dispose/);
+  });
+
+  test('a tween follows its driver through its curve, exactly at both ends', () => {
+    const driver = new AnimationDriver(500, timerFrames());
+    const eased = new Tween(0.2, 0.4).animate(driver, easeOutCubic);
+    const listener = vi.fn();
+    eased.addListener(listener);
+    expect(eased.value).toBe(0.2);
+    driver.forward(0);
+    vi.advanceTimersByTime(160);
+    expect(eased.value).toBeCloseTo(0.2 + 0.2 * easeOutCubic.transform(driver.value), 12);
+    vi.advanceTimersByTime(400);
+    expect(eased.value).toBe(0.4);
+    expect(listener).toHaveBeenCalled();
+  });
+});
