@@ -1,5 +1,104 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { formatClockTime } from './core/clock_time';
+import { CustomPaint } from './ui/custom_paint';
+import { usePageAlive } from './ui/page_lifecycle';
+import type { Canvas, Offset, Painter, Size } from './ui/painter';
 import { ToolPageFrame } from './ui/title_bar';
 
+const white = 0xffffffff;
+const black = 0xff000000;
+const black87 = 0xdd000000;
+const blueAccent = 0xff448aff;
+const redAccent = 0xffff5252;
+
 export function ClockPage() {
-  return <ToolPageFrame title="手机时钟" />;
+  const [_now, setNow] = useState(() => new Date());
+  const alive = usePageAlive();
+
+  // One-second refresh from the page's creation; it stops at the first tick after the page closes.
+  useEffect(() => {
+    const _timer = setInterval(() => {
+      if (!alive()) {
+        clearInterval(_timer);
+        return;
+      }
+      setNow(new Date());
+    }, 1000);
+    return () => clearInterval(_timer);
+  }, [alive]);
+
+  return (
+    <ToolPageFrame title="手机时钟">
+      <Box
+        sx={{
+          minHeight: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: '32px',
+        }}
+      >
+        <Typography
+          role="timer"
+          aria-label="当前时间"
+          sx={{ fontSize: 48, fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}
+        >
+          {formatClockTime(_now)}
+        </Typography>
+        <CustomPaint painter={new _ClockPainter(_now)} width={220} height={220} />
+      </Box>
+    </ToolPageFrame>
+  );
+}
+
+/** The analogue face: dial, rim, sixty ticks, three hands and the centre dot. */
+export class _ClockPainter implements Painter {
+  constructor(readonly time: Date) {}
+
+  paint(canvas: Canvas, size: Size): void {
+    const center = { x: size.width / 2, y: size.height / 2 };
+    // The radius follows the width alone, also on a canvas wider than high.
+    const radius = size.width / 2 - 8;
+    const at = (angle: number, distance: number): Offset => ({
+      x: center.x + distance * Math.cos(angle),
+      y: center.y + distance * Math.sin(angle),
+    });
+
+    canvas.fillCircle(center, radius, white);
+    canvas.strokeCircle(center, radius, { color: blueAccent, width: 4 });
+    for (let i = 0; i < 60; i++) {
+      const angle = (i * 2 * Math.PI) / 60;
+      const inner = i % 5 === 0 ? radius - 12 : radius - 6;
+      canvas.drawLine(at(angle, inner), at(angle, radius), {
+        color: blueAccent,
+        width: 4,
+        cap: 'butt',
+      });
+    }
+
+    const { hour, minute, second } = handAngles(this.time);
+    canvas.drawLine(center, at(hour, radius - 60), { color: black, width: 6, cap: 'round' });
+    canvas.drawLine(center, at(minute, radius - 32), { color: black87, width: 4, cap: 'round' });
+    canvas.drawLine(center, at(second, radius - 20), { color: redAccent, width: 2, cap: 'round' });
+    canvas.fillCircle(center, 8, black);
+  }
+
+  shouldRepaint(): boolean {
+    return true;
+  }
+}
+
+/** Angles in radians from 3 o'clock, growing clockwise on screen. */
+function handAngles(time: Date): { hour: number; minute: number; second: number } {
+  const h = time.getHours();
+  const m = time.getMinutes();
+  const s = time.getSeconds();
+  return {
+    hour: (((h % 12) + m / 60) * 2 * Math.PI) / 12 - Math.PI / 2,
+    minute: ((m + s / 60) * 2 * Math.PI) / 60 - Math.PI / 2,
+    second: (s * 2 * Math.PI) / 60 - Math.PI / 2,
+  };
 }

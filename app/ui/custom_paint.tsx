@@ -1,5 +1,5 @@
 import { useTheme } from '@mui/material/styles';
-import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import {
   type Canvas,
   type Color,
@@ -26,6 +26,8 @@ export interface CustomPaintProps {
   overflow?: number;
   /** Layout of the box within its parent (alignment, flex, position). */
   style?: CSSProperties;
+  /** Shown over the drawing, positioned within the box. */
+  children?: ReactNode;
 }
 
 /**
@@ -39,6 +41,7 @@ export function CustomPaint({
   height,
   overflow = defaultOverflow,
   style,
+  children,
 }: CustomPaintProps) {
   const box = useRef<HTMLDivElement>(null);
   const canvasElement = useRef<HTMLCanvasElement>(null);
@@ -93,6 +96,7 @@ export function CustomPaint({
           pointerEvents: 'none',
         }}
       />
+      {children}
     </div>
   );
 }
