@@ -5,8 +5,12 @@ export function formatDateTime(moment: Date): string {
   return format(moment, 'yyyy-MM-dd HH:mm:ss');
 }
 
+// Made once: building an Intl formatter loads zone data, which costs more than a frame.
+let zoneFormatter: Intl.DateTimeFormat | undefined;
+
 /** The local time zone's short name at `moment`, e.g. "GMT+8" or "PST". */
 export function timeZoneShortName(moment: Date): string {
-  const parts = new Intl.DateTimeFormat('en-US', { timeZoneName: 'short' }).formatToParts(moment);
+  zoneFormatter ??= new Intl.DateTimeFormat('en-US', { timeZoneName: 'short' });
+  const parts = zoneFormatter.formatToParts(moment);
   return parts.find((part) => part.type === 'timeZoneName')?.value ?? '';
 }
