@@ -97,6 +97,9 @@ export class CleaningRun {
   get isDone(): boolean {
     return this._isDone;
   }
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
   /** The progress shown, 0 to 1; changes on every frame of `progressController`. */
   get progress(): number {
     return this._progressAnim.value;
