@@ -1,5 +1,165 @@
+import Clear from '@mui/icons-material/Clear';
+import Download from '@mui/icons-material/Download';
+import QrCode from '@mui/icons-material/QrCode';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import { type RefObject, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { encodeQr } from './core/qr_code';
+import { type QrPicture, qrPicture } from './core/qr_picture';
+import { NativeGallerySaver } from './native_gallery_saver';
+import { temporaryDirectory, writeBytes } from './platform/files';
+import { capturePng } from './platform/png_capture';
+import { showMessage } from './ui/messages';
+import { usePageAlive } from './ui/page_lifecycle';
 import { ToolPageFrame } from './ui/title_bar';
 
+const buttonHeight = 44;
+const savePixelRatio = 3;
+
 export function QrGeneratePage() {
-  return <ToolPageFrame title="生成二维码" />;
+  const pageAlive = usePageAlive();
+  const [_text, setText] = useState('');
+  const [_qrData, setQrData] = useState('');
+  // The capture boundary: the drawing that the QR view shows right now.
+  const _qrKey = useRef<QrPicture | null>(null);
+  const [_isSaving, setIsSaving] = useState(false);
+
+  const _saveQrToGallery = async () => {
+    setIsSaving(true);
+    try {
+      const picture = _qrKey.current;
+      if (!picture) throw new Error('没有可保存的二维码图像');
+      const png = await capturePng(picture, savePixelRatio);
+      const directory = await temporaryDirectory();
+      const filePath = `${directory}/qr_code_${Date.now()}.png`;
+      await writeBytes(filePath, png);
+      const saved = await NativeGallerySaver.saveImage(filePath);
+      if (pageAlive()) showMessage(saved ? '二维码已保存到相册' : '保存失败，请检查权限');
+    } catch (error) {
+      if (pageAlive()) showMessage(`保存失败: ${describeFailure(error)}`);
+    } finally {
+      if (pageAlive()) setIsSaving(false);
+    }
+  };
+
+  const trimmed = _text.trim();
+  const picture = useMemo(() => (_qrData ? qrPicture(encodeQr(_qrData)) : null), [_qrData]);
+  return (
+    <ToolPageFrame title="生成二维码">
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <TextField
+          label="输入要生成二维码的内容"
+          value={_text}
+          onChange={(event) => setText(event.target.value)}
+          multiline
+          maxRows={3}
+          fullWidth
+          sx={{ '& .MuiOutlinedInput-root': { borderRadius: '12px' } }}
+          slotProps={{
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton aria-label="清空" edge="end" onClick={() => setText('')}>
+                    <Clear />
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Button
+          variant="contained"
+          fullWidth
+          startIcon={<QrCode />}
+          disabled={trimmed === ''}
+          onClick={() => setQrData(trimmed)}
+          sx={{ height: buttonHeight }}
+        >
+          生成二维码
+        </Button>
+        {picture && (
+          <>
+            <QrView picture={picture} captureBoundary={_qrKey} />
+            {picture.darkPath !== '' &&
+              (_isSaving ? (
+                <Box sx={{ height: buttonHeight, display: 'flex', justifyContent: 'center' }}>
+                  <CircularProgress aria-label="正在保存" />
+                </Box>
+              ) : (
+                <Button
+                  variant="contained"
+                  fullWidth
+                  startIcon={<Download />}
+                  onClick={_saveQrToGallery}
+                  sx={{ height: buttonHeight }}
+                >
+                  保存到相册
+                </Button>
+              ))}
+          </>
+        )}
+      </Box>
+    </ToolPageFrame>
+  );
+}
+
+/**
+ * The code on its white square; an empty square with a notice for a text too long for any QR
+ * code. What it shows is what `captureBoundary` hands to a save.
+ */
+function QrView({
+  picture,
+  captureBoundary,
+}: {
+  picture: QrPicture;
+  captureBoundary: RefObject<QrPicture | null>;
+}) {
+  useLayoutEffect(() => {
+    captureBoundary.current = picture;
+    return () => {
+      captureBoundary.current = null;
+    };
+  }, [picture, captureBoundary]);
+  const { size, darkPath } = picture;
+  return (
+    <Box sx={{ position: 'relative', width: size, height: size, alignSelf: 'center' }}>
+      <svg
+        role="img"
+        aria-label="qr code"
+        width={size}
+        height={size}
+        viewBox={`0 0 ${size} ${size}`}
+        style={{ display: 'block' }}
+      >
+        <rect width={size} height={size} fill="#FFFFFF" />
+        {darkPath && <path d={darkPath} fill="#000000" />}
+      </svg>
+      {!darkPath && (
+        <Box
+          role="status"
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            p: 3,
+            textAlign: 'center',
+            color: 'text.secondary',
+            fontSize: 14,
+          }}
+        >
+          内容过长，无法生成二维码
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function describeFailure(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

@@ -1,0 +1,141 @@
+// Mask selection by the penalty rules of ISO/IEC 18004. The qrcode package rates the share of dark
+// modules off by one step (52 % already costs 10 points), so the choice is made here instead.
+
+/** A square of modules, row by row: 1 dark, 0 light. */
+export interface ModuleGrid {
+  readonly size: number;
+  readonly modules: Uint8Array;
+}
+
+const maskRules: ReadonlyArray<(row: number, col: number) => boolean> = [
+  (i, j) => (i + j) % 2 === 0,
+  (i) => i % 2 === 0,
+  (_i, j) => j % 3 === 0,
+  (i, j) => (i + j) % 3 === 0,
+  (i, j) => (Math.floor(i / 2) + Math.floor(j / 3)) % 2 === 0,
+  (i, j) => ((i * j) % 2) + ((i * j) % 3) === 0,
+  (i, j) => (((i * j) % 2) + ((i * j) % 3)) % 2 === 0,
+  (i, j) => (((i + j) % 2) + ((i * j) % 3)) % 2 === 0,
+];
+
+/** 1 where mask `mask` inverts a module; function patterns (reserved) are left out. */
+export function maskLayer(mask: number, size: number, reserved: Uint8Array): Uint8Array {
+  const rule = maskRules[mask];
+  const layer = new Uint8Array(size * size);
+  for (let row = 0; row < size; row++) {
+    for (let col = 0; col < size; col++) {
+      const index = row * size + col;
+      if (!reserved[index] && rule(row, col)) layer[index] = 1;
+    }
+  }
+  return layer;
+}
+
+/** The 15 format bits for level L and `mask`: BCH(15,5) code, XOR 101010000010010. */
+export function formatBits(mask: number): number {
+  const data = (0b01 << 3) | mask;
+  let remainder = data << 10;
+  for (let bit = 14; bit >= 10; bit--) {
+    if ((remainder >> bit) & 1) remainder ^= 0x537 << (bit - 10);
+  }
+  return ((data << 10) | remainder) ^ 0x5412;
+}
+
+/** Writes both copies of the format information and the dark module. */
+export function placeFormatBits(grid: ModuleGrid, mask: number): void {
+  const { size, modules } = grid;
+  const bits = formatBits(mask);
+  const set = (row: number, col: number, dark: number) => {
+    modules[row * size + col] = dark;
+  };
+  for (let i = 0; i < 15; i++) {
+    const dark = (bits >> i) & 1;
+    // Beside the top-left finder, down column 8 then along row 8.
+    if (i < 6) set(i, 8, dark);
+    else if (i < 8) set(i + 1, 8, dark);
+    else set(size - 15 + i, 8, dark);
+    if (i < 8) set(8, size - i - 1, dark);
+    else if (i < 9) set(8, 15 - i, dark);
+    else set(8, 14 - i, dark);
+  }
+  set(size - 8, 8, 1);
+}
+
+/** Penalty points N1 + N2 + N3 + N4 of a finished symbol. */
+export function penaltyScore(grid: ModuleGrid): number {
+  const { size, modules } = grid;
+  let points = 0;
+  // Rows, then columns: a line starts at `first` and steps by `step`.
+  for (const [lineStep, step] of [
+    [size, 1],
+    [1, size],
+  ]) {
+    for (let line = 0; line < size; line++) {
+      const first = line * lineStep;
+      let run = 1;
+      let window = modules[first];
+      for (let k = 1; k < size; k++) {
+        const module = modules[first + k * step];
+        // N1: 3 + (length - 5) for each run of five or more of one colour.
+        if (module === modules[first + (k - 1) * step]) run++;
+        else {
+          if (run >= 5) points += run - 2;
+          run = 1;
+        }
+        // N3: 1:1:3:1:1 finder-like pattern with four light modules before or after it.
+        window = ((window << 1) & 0x7ff) | module;
+        if (k >= 10 && (window === 0b10111010000 || window === 0b00001011101)) points += 40;
+      }
+      if (run >= 5) points += run - 2;
+    }
+  }
+  let dark = 0;
+  for (let row = 0; row < size; row++) {
+    const top = row * size;
+    for (let col = 0; col < size; col++) {
+      dark += modules[top + col];
+      // N2: 3 for each 2 x 2 block of one colour, blocks overlapping.
+      if (row + 1 < size && col + 1 < size) {
+        const sum =
+          modules[top + col] +
+          modules[top + col + 1] +
+          modules[top + size + col] +
+          modules[top + size + col + 1];
+        if (sum === 0 || sum === 4) points += 3;
+      }
+    }
+  }
+  // N4: 10 for each full 5 % step that the dark share lies away from 50 %.
+  const deviation = Math.abs((dark * 100) / (size * size) - 50);
+  points += 10 * Math.floor(deviation / 5);
+  return points;
+}
+
+/**
+ * Re-masks a symbol that carries `currentMask` with the mask of the lowest penalty (of equal
+ * scores the lowest number) and returns that mask.
+ */
+export function applyBestMask(grid: ModuleGrid, reserved: Uint8Array, currentMask: number): number {
+  const { size, modules } = grid;
+  const unmasked = modules.slice();
+  const current = maskLayer(currentMask, size, reserved);
+  for (let i = 0; i < unmasked.length; i++) unmasked[i] ^= current[i];
+
+  let best = 0;
+  let bestScore = Number.POSITIVE_INFINITY;
+  let bestModules = modules;
+  for (let mask = 0; mask < 8; mask++) {
+    const layer = maskLayer(mask, size, reserved);
+    const candidate = { size, modules: unmasked.slice() };
+    for (let i = 0; i < layer.length; i++) candidate.modules[i] ^= layer[i];
+    placeFormatBits(candidate, mask);
+    const score = penaltyScore(candidate);
+    if (score < bestScore) {
+      best = mask;
+      bestScore = score;
+      bestModules = candidate.modules;
+    }
+  }
+  modules.set(bestModules);
+  return best;
+}

@@ -1,0 +1,19 @@
+import type { QrPicture } from '../core/qr_picture';
+
+/** Renders the QR view's drawing at `pixelRatio` and encodes it as PNG. */
+export async function capturePng(picture: QrPicture, pixelRatio: number): Promise<Uint8Array> {
+  const side = Math.round(picture.size * pixelRatio);
+  const canvas = new OffscreenCanvas(side, side);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('无法创建画布');
+  context.scale(pixelRatio, pixelRatio);
+  context.fillStyle = '#FFFFFF';
+  context.fillRect(0, 0, picture.size, picture.size);
+  if (picture.darkPath) {
+    context.fillStyle = '#000000';
+    context.fill(new Path2D(picture.darkPath));
+  }
+  const blob = await canvas.convertToBlob({ type: 'image/png' });
+  if (blob.type !== 'image/png') throw new Error('无法生成 PNG 图片');
+  return new Uint8Array(await blob.arrayBuffer());
+}

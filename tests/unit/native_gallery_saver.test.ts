@@ -1,0 +1,51 @@
+import { CapacitorException, ExceptionCode, registerPlugin } from '@capacitor/core';
+import { afterEach, describe, expect, test } from 'vitest';
+import { NativeGallerySaver } from '../../app/native_gallery_saver';
+import type { GalleryChannel } from '../../app/platform/gallery_channel';
+
+const hostChannel = NativeGallerySaver.channel;
+afterEach(() => {
+  NativeGallerySaver.channel = hostChannel;
+});
+
+function hostReplying(reply: () => Promise<{ value?: unknown } | undefined>) {
+  const calls: unknown[] = [];
+  NativeGallerySaver.channel = {
+    saveImageToGallery: (options) => {
+      calls.push(options);
+      return reply();
+    },
+  } satisfies GalleryChannel;
+  return calls;
+}
+
+describe('NativeGallerySaver.saveImage', () => {
+  test.each([
+    ['true', { value: true }, true],
+    ['false', { value: false }, false],
+    ['the text "true"', { value: 'true' }, false],
+    ['a number', { value: 1 }, false],
+    ['an empty map', {}, false],
+    ['nothing', undefined, false],
+  ])('a reply of %s answers %s', async (_case, reply, saved) => {
+    const calls = hostReplying(async () => reply);
+    expect(await NativeGallerySaver.saveImage('/cache/qr_code_1.png')).toBe(saved);
+    expect(calls).toEqual([{ filePath: '/cache/qr_code_1.png' }]);
+  });
+
+  test('an error reply reaches the caller', async () => {
+    hostReplying(() =>
+      Promise.reject(new CapacitorException('no space left', ExceptionCode.Unavailable)),
+    );
+    await expect(NativeGallerySaver.saveImage('/cache/a.png')).rejects.toThrow('no space left');
+  });
+
+  test('a host without a handler for the channel reaches the caller as a failed call', async () => {
+    // A plugin that the host never registered, as on an Android build without the saver.
+    NativeGallerySaver.channel = registerPlugin<GalleryChannel>('native_gallery_saver_absent');
+    await expect(NativeGallerySaver.saveImage('/cache/a.png')).rejects.toMatchObject({
+      code: ExceptionCode.Unimplemented,
+      message: '"native_gallery_saver_absent" plugin is not implemented on web',
+    });
+  });
+});
