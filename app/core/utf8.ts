@@ -10,15 +10,19 @@ export class Utf8Error extends Error {
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+const strictUtf8KeepingMark = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
  * Decodes UTF-8 strictly (RFC 3629): nothing is replaced. A byte-order mark at the very start is
- * dropped; anywhere else it stays as U+FEFF.
+ * dropped unless `keepByteOrderMark`; anywhere else it stays as U+FEFF.
  */
-export function decodeUtf8Strict(bytes: Uint8Array): string {
+export function decodeUtf8Strict(
+  bytes: Uint8Array,
+  { keepByteOrderMark = false }: { keepByteOrderMark?: boolean } = {},
+): string {
   try {
     // The fatal decoder follows RFC 3629 exactly; it just cannot say where it failed.
-    return strictUtf8.decode(bytes);
+    return (keepByteOrderMark ? strictUtf8KeepingMark : strictUtf8).decode(bytes);
   } catch {
     throw findUtf8Fault(bytes) ?? new Utf8Error(0, '有无效字节');
   }

@@ -1,0 +1,28 @@
+/** One request as it goes on the wire. */
+export interface WireRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: readonly (readonly [name: string, value: string])[];
+  readonly body: Uint8Array | null;
+}
+
+/** One response: `location` only matters for a redirect status. */
+export interface WireResponse {
+  readonly status: number;
+  readonly location: string | null;
+  readonly contentType: string | null;
+  readonly body: Uint8Array;
+}
+
+/**
+ * Carries one request and brings back its response. A transport that follows redirects itself
+ * simply never answers with one.
+ */
+export interface HttpTransport {
+  exchange(request: WireRequest): Promise<WireResponse>;
+}
+
+/** A request that could not be made or answered; the message is shown to the user as it is. */
+export class RequestFailure extends Error {
+  override name = 'RequestFailure';
+}

@@ -1,0 +1,141 @@
+import { CharsetError, decodeLatin1, decodeText, encodeText, knownCharset } from './charsets';
+import { type HttpTransport, RequestFailure, type WireRequest } from './http_exchange';
+import { formatMediaType, MediaTypeError, mediaTypeParameter, parseMediaType } from './media_type';
+import { followRedirects } from './redirects';
+import { Utf8Error } from './utf8';
+
+export type Method = 'GET' | 'POST';
+
+/** What the user typed, as the page holds it. */
+export interface RequestForm {
+  readonly method: Method;
+  readonly url: string;
+  readonly headers: string;
+  readonly body: string;
+}
+
+export const failurePrefix = '请求失败: ';
+
+/** The text for the response panel: the decoded body, or "请求失败: " and what went wrong. */
+export async function requestResult(form: RequestForm, transport: HttpTransport): Promise<string> {
+  try {
+    const response = await followRedirects(prepareRequest(form), (request) =>
+      transport.exchange(request),
+    );
+    return decodeResponseBody(response.contentType, response.body);
+  } catch (error) {
+    return failurePrefix + describeFailure(error);
+  }
+}
+
+function describeFailure(error: unknown): string {
+  if (error instanceof Error && error.message !== '') return error.message;
+  return String(error) || '未知错误';
+}
+
+/**
+ * The user's headers from the JSON field: an object of strings only, else none at all. Names that
+ * differ only in case make one header, with the later value.
+ */
+export function parseHeaderMap(text: string): [string, string][] {
+  if (text.trim() === '') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return [];
+  const members = Object.entries(parsed);
+  if (!members.every(([, value]) => typeof value === 'string')) return [];
+  const merged = new Map<string, [string, string]>();
+  for (const [name, value] of members as [string, string][]) {
+    merged.set(name.toLowerCase(), [name.toLowerCase(), value]);
+  }
+  return [...merged.values()];
+}
+
+/** The request the form describes, with the content type and body encoding a POST needs. */
+export function prepareRequest(form: RequestForm): WireRequest {
+  const url = parseAddress(form.url.trim());
+  const headers = parseHeaderMap(form.headers);
+  if (form.method === 'GET') return { method: 'GET', url, headers, body: null };
+
+  const typed = headers.find(([name]) => name === 'content-type');
+  let charsetName = 'utf-8';
+  if (typed === undefined) {
+    headers.push(['content-type', 'text/plain; charset=utf-8']);
+  } else {
+    const media = parseOrFail(typed[1]);
+    const named = mediaTypeParameter(media, 'charset');
+    if (named === undefined) {
+      typed[1] = formatMediaType({
+        ...media,
+        parameters: [...media.parameters, ['charset', 'utf-8']],
+      });
+    } else {
+      charsetName = named;
+    }
+  }
+  const charset = knownCharset(charsetName);
+  if (charset === undefined) throw new RequestFailure(`不支持的字符编码“${charsetName}”`);
+  return { method: 'POST', url, headers, body: encodeBody(form.body, charset) };
+}
+
+function parseAddress(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new RequestFailure(text === '' ? '请求地址为空' : `无法解析请求地址“${text}”`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new RequestFailure(`不支持的地址协议“${url.protocol}”，只能用 http 或 https`);
+  }
+  return url.href;
+}
+
+function parseOrFail(contentType: string) {
+  try {
+    return parseMediaType(contentType);
+  } catch (error) {
+    if (error instanceof MediaTypeError)
+      throw new RequestFailure(`请求头 Content-Type ${error.message}`);
+    throw error;
+  }
+}
+
+function encodeBody(body: string, charset: NonNullable<ReturnType<typeof knownCharset>>) {
+  try {
+    return encodeText(body, charset);
+  } catch (error) {
+    if (error instanceof CharsetError) throw new RequestFailure(`请求体${error.message}`);
+    throw error;
+  }
+}
+
+/**
+ * The body as text by the response's content type: strict UTF-8 or US-ASCII where it names them,
+ * ISO-8859-1 otherwise (no content type counts as application/octet-stream).
+ */
+export function decodeResponseBody(contentType: string | null, body: Uint8Array): string {
+  if (contentType === null) return decodeLatin1(body);
+  let charsetName: string | undefined;
+  try {
+    charsetName = mediaTypeParameter(parseMediaType(contentType), 'charset');
+  } catch (error) {
+    if (error instanceof MediaTypeError)
+      throw new RequestFailure(`响应的 Content-Type ${error.message}`);
+    throw error;
+  }
+  const charset = charsetName === undefined ? undefined : knownCharset(charsetName);
+  if (charset === undefined) return decodeLatin1(body);
+  try {
+    return decodeText(body, charset);
+  } catch (error) {
+    if (error instanceof Utf8Error || error instanceof CharsetError) {
+      throw new RequestFailure(`响应内容无法按 ${charset} 解码：${error.message}`);
+    }
+    throw error;
+  }
+}

@@ -1,0 +1,53 @@
+import { RequestFailure, type WireRequest, type WireResponse } from './http_exchange';
+
+export const redirectLimit = 5;
+
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+// Credentials stay with the origin they were typed for.
+const originBoundHeaders = new Set(['authorization', 'cookie', 'proxy-authorization']);
+
+/**
+ * Sends `request` through `exchange`, following up to `limit` redirects; one more is a failure.
+ * Each hop is an exchange of its own, so every transport shares these rules.
+ */
+export async function followRedirects(
+  request: WireRequest,
+  exchange: (request: WireRequest) => Promise<WireResponse>,
+  limit = redirectLimit,
+): Promise<WireResponse> {
+  let current = request;
+  for (let followed = 0; ; followed++) {
+    const response = await exchange(current);
+    if (!redirectStatuses.has(response.status) || response.location === null) return response;
+    if (followed === limit) throw new RequestFailure(`重定向次数过多（超过 ${limit} 次）`);
+    current = redirected(current, response.status, response.location);
+  }
+}
+
+/** The next hop: 303, and 301/302 after a POST, continue as a GET without body, as browsers do. */
+export function redirected(request: WireRequest, status: number, location: string): WireRequest {
+  let target: URL;
+  try {
+    target = new URL(location, request.url);
+  } catch {
+    throw new RequestFailure(`重定向地址“${location}”无效`);
+  }
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') {
+    throw new RequestFailure(`重定向到了不支持的地址“${target.href}”`);
+  }
+  const becomesGet =
+    request.method !== 'GET' &&
+    (status === 303 || ((status === 301 || status === 302) && request.method === 'POST'));
+  const sameOrigin = target.origin === new URL(request.url).origin;
+  const headers = request.headers.filter(
+    ([name]) =>
+      (sameOrigin || !originBoundHeaders.has(name.toLowerCase())) &&
+      !(becomesGet && name.toLowerCase() === 'content-type'),
+  );
+  return {
+    method: becomesGet ? 'GET' : request.method,
+    url: target.href,
+    headers,
+    body: becomesGet ? null : request.body,
+  };
+}

@@ -1,0 +1,235 @@
+import { describe, expect, test } from 'vitest';
+import { knownCharset } from '../../app/core/charsets';
+import type { WireRequest, WireResponse } from '../../app/core/http_exchange';
+import {
+  decodeResponseBody,
+  parseHeaderMap,
+  prepareRequest,
+  type RequestForm,
+  requestResult,
+} from '../../app/core/http_request';
+import { parseMediaType } from '../../app/core/media_type';
+import { followRedirects } from '../../app/core/redirects';
+
+const form = (fields: Partial<RequestForm>): RequestForm => ({
+  method: 'GET',
+  url: 'http://example.test/',
+  headers: '',
+  body: '',
+  ...fields,
+});
+
+describe('the header map', () => {
+  test.each([
+    ['', []],
+    ['   \n ', []],
+    [
+      '{"Authorization": "Bearer x", "X-A": "1"}',
+      [
+        ['authorization', 'Bearer x'],
+        ['x-a', '1'],
+      ],
+    ],
+    [
+      '{"X-A": "1", "x-a": "2", "B": "3"}',
+      [
+        ['x-a', '2'],
+        ['b', '3'],
+      ],
+    ],
+    ['{"X-A": "1", "N": 1}', []],
+    ['{"X-A": null}', []],
+    ['["X-A", "1"]', []],
+    ['42', []],
+    ['"text"', []],
+    ['null', []],
+    ['{"X-A": "1",', []],
+    ['{}', []],
+  ])('%j gives %j', (text, headers) => {
+    expect(parseHeaderMap(text)).toEqual(headers);
+  });
+});
+
+describe('a POST on the wire', () => {
+  test.each([
+    [undefined, 'text/plain; charset=utf-8'],
+    ['application/json', 'application/json; charset=utf-8'],
+    ['Application/JSON', 'application/json; charset=utf-8'],
+    ['text/x; Format=flowed', 'text/x; Format=flowed; charset=utf-8'],
+    ['text/x;a="b c"', 'text/x; a="b c"; charset=utf-8'],
+    ['text/x; a="q\\"s\\\\"', 'text/x; a="q\\"s\\\\"; charset=utf-8'],
+    ['text/x ; a=b', 'text/x; a=b; charset=utf-8'],
+    ['Text/Plain; CHARSET=UTF-8', 'Text/Plain; CHARSET=UTF-8'],
+    ['text/plain;charset=latin1', 'text/plain;charset=latin1'],
+  ])('content type %j is sent as %j', (typed, sent) => {
+    const headers = typed === undefined ? '' : JSON.stringify({ 'Content-Type': typed });
+    const request = prepareRequest(form({ method: 'POST', headers }));
+    expect(request.headers).toEqual([['content-type', sent]]);
+    expect(request.body).toEqual(new Uint8Array());
+  });
+
+  test.each([
+    ['utf-8', 'é中', [0xc3, 0xa9, 0xe4, 0xb8, 0xad]],
+    ['ISO-8859-1', 'é ÿ', [0xe9, 0x20, 0xff]],
+    ['us-ascii', 'abc', [0x61, 0x62, 0x63]],
+  ])('the body is encoded in %s', (charset, body, wire) => {
+    const headers = JSON.stringify({ 'content-type': `text/plain; charset=${charset}` });
+    expect(Array.from(prepareRequest(form({ method: 'POST', headers, body })).body ?? [])).toEqual(
+      wire,
+    );
+  });
+
+  test.each([
+    ['text/plain; charset=gbk', '', '不支持的字符编码“gbk”'],
+    ['text', '', 'Content-Type'],
+    ['text/plain; a', '', 'Content-Type'],
+    ['text/plain; a="open', '', 'Content-Type'],
+    ['text/plain; charset=us-ascii', 'é', '第 1 个字符“é”无法用 US-ASCII 编码'],
+    ['text/plain; charset=latin1', 'a中', '第 2 个字符“中”无法用 ISO-8859-1 编码'],
+  ])('%j with body %j fails naming %j', async (contentType, body, words) => {
+    const headers = JSON.stringify({ 'Content-Type': contentType });
+    const noTransport = { exchange: () => Promise.reject(new Error('sent')) };
+    const text = await requestResult(form({ method: 'POST', headers, body }), noTransport);
+    expect(text.startsWith('请求失败: ')).toBe(true);
+    expect(text).toContain(words);
+  });
+
+  test('a GET carries no body and sends a content type as typed, even an odd one', () => {
+    const headers = '{"Content-Type": "text/plain; charset=gbk", "Accept": "x"}';
+    expect(prepareRequest(form({ headers }))).toEqual({
+      method: 'GET',
+      url: 'http://example.test/',
+      headers: [
+        ['content-type', 'text/plain; charset=gbk'],
+        ['accept', 'x'],
+      ],
+      body: null,
+    });
+  });
+
+  test.each([
+    ['', '请求地址为空'],
+    ['example.test', '无法解析请求地址'],
+    ['ftp://example.test/', '不支持的地址协议“ftp:”'],
+  ])('the address %j fails with %j', (url, words) => {
+    expect(() => prepareRequest(form({ url }))).toThrow(words);
+  });
+});
+
+test.each([
+  ['UTF-8', 'UTF-8'],
+  ['csUTF8', 'UTF-8'],
+  ['latin1', 'ISO-8859-1'],
+  ['ISO_8859-1:1987', 'ISO-8859-1'],
+  ['iso-ir-100', 'ISO-8859-1'],
+  ['l1', 'ISO-8859-1'],
+  ['CP819', 'ISO-8859-1'],
+  ['csISOLatin1', 'ISO-8859-1'],
+  ['ascii', 'US-ASCII'],
+  ['ANSI_X3.4-1968', 'US-ASCII'],
+  ['ISO646-US', 'US-ASCII'],
+  ['us', 'US-ASCII'],
+  ['cp367', 'US-ASCII'],
+  ['gbk', undefined],
+  ['utf8', undefined],
+  ['windows-1252', undefined],
+  ['constructor', undefined],
+])('the charset name %j means %s', (name, charset) => {
+  expect(knownCharset(name)).toBe(charset);
+});
+
+describe('response decoding', () => {
+  test.each([
+    [null, 'é', 'Ã©'],
+    ['text/plain', '中', 'ä¸\u00ad'],
+    ['text/html; charset=UTF-8', 'é中', 'é中'],
+    ['application/json; charset="utf-8"', '{}', '{}'],
+    ['text/plain; charset=utf-8', '\ufeffa', '\ufeffa'],
+    ['text/plain; charset=gbk', '中', 'ä¸\u00ad'],
+    ['text/plain; charset=us-ascii', 'ok', 'ok'],
+  ])('%j with body %j reads %j', (contentType, body, text) => {
+    expect(decodeResponseBody(contentType, new Uint8Array(Buffer.from(body)))).toBe(text);
+  });
+
+  test('every byte keeps its value under ISO-8859-1, the C1 range too', () => {
+    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+    const text = decodeResponseBody('text/plain; charset=iso-8859-1', all);
+    expect(Array.from(text, (c) => c.charCodeAt(0))).toEqual(Array.from(all));
+  });
+
+  test.each([
+    ['text/plain; charset=utf-8', [0x61, 0xff], '字节偏移 1'],
+    ['text/plain; charset=ascii', [0x61, 0x80], '字节偏移 1'],
+    ['not a type', [0x61], '响应的 Content-Type'],
+  ])('%j with %j fails', (contentType, body, words) => {
+    expect(() => decodeResponseBody(contentType, new Uint8Array(body))).toThrow(words);
+  });
+});
+
+describe('redirects', () => {
+  const answer = (status: number, location: string | null = null): WireResponse => ({
+    status,
+    location,
+    contentType: 'text/plain; charset=utf-8',
+    body: new TextEncoder().encode(`status ${status}`),
+  });
+
+  function hops(responses: WireResponse[]) {
+    const sent: WireRequest[] = [];
+    const exchange = async (request: WireRequest) => {
+      sent.push(request);
+      return responses[sent.length - 1];
+    };
+    return { sent, exchange };
+  }
+
+  test('5 are followed; a sixth is a failure', async () => {
+    const five = hops([...Array.from({ length: 5 }, (_, i) => answer(302, `/${i}`)), answer(200)]);
+    const done = await followRedirects(prepareRequest(form({})), five.exchange);
+    expect(done.status).toBe(200);
+    expect(five.sent.map((r) => r.url).at(-1)).toBe('http://example.test/4');
+
+    const six = hops(Array.from({ length: 7 }, (_, i) => answer(301, `/${i}`)));
+    await expect(followRedirects(prepareRequest(form({})), six.exchange)).rejects.toThrow(
+      '重定向次数过多',
+    );
+    expect(six.sent).toHaveLength(6);
+  });
+
+  test.each([
+    [302, 'GET', null, ['x-a']],
+    [303, 'GET', null, ['x-a']],
+    [307, 'POST', 'hi', ['x-a', 'content-type']],
+    [308, 'POST', 'hi', ['x-a', 'content-type']],
+  ])('a POST after %i continues as %s', async (status, method, body, names) => {
+    const { sent, exchange } = hops([answer(status, 'http://example.test/next'), answer(200)]);
+    const request = prepareRequest(form({ method: 'POST', headers: '{"X-A": "1"}', body: 'hi' }));
+    await followRedirects(request, exchange);
+    expect(sent[1].method).toBe(method);
+    expect(sent[1].body === null ? null : Buffer.from(sent[1].body).toString()).toBe(body);
+    expect(sent[1].headers.map(([name]) => name)).toEqual(names);
+  });
+
+  test('credentials do not follow a redirect to another origin', async () => {
+    const { sent, exchange } = hops([answer(302, 'https://other.test/'), answer(200)]);
+    const headers = '{"Authorization": "Bearer x", "Cookie": "c", "X-A": "1"}';
+    await followRedirects(prepareRequest(form({ headers })), exchange);
+    expect(sent[1].headers).toEqual([['x-a', '1']]);
+  });
+
+  test('a redirect status without Location is an answer like any other', async () => {
+    const { exchange } = hops([answer(302)]);
+    expect(await requestResult(form({}), { exchange })).toBe('status 302');
+  });
+});
+
+test('media types keep their parameters in order, unquoted', () => {
+  expect(parseMediaType(' text/plain ;a=1; b="x\\"y" ')).toEqual({
+    type: 'text',
+    subtype: 'plain',
+    parameters: [
+      ['a', '1'],
+      ['b', 'x"y'],
+    ],
+  });
+});
