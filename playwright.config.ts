@@ -19,6 +19,8 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
     trace: 'retain-on-failure',
+    // The offline worker would answer requests that tests route; its own test allows it.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: `node server/start.js`,

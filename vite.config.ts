@@ -1,9 +1,10 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { precachePlugin } from './pwa/precache_plugin.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precachePlugin()],
   build: { outDir: 'dist', target: 'es2022' },
   test: {
     include: ['tests/unit/**/*.test.{ts,tsx}'],

@@ -11,6 +11,7 @@ import { agreementKey, privacyPolicyAddress, userAgreementAddress } from './core
 import { HomePage } from './home';
 import { exitApp } from './platform/app_exit';
 import { getPreferences } from './platform/preferences';
+import { registerServiceWorker } from './platform/service_worker';
 import { DialogHost } from './ui/dialogs';
 import { MessageHost } from './ui/messages';
 import { NavigatorProvider } from './ui/navigator';
@@ -147,3 +148,5 @@ if (root) {
     </StrictMode>,
   );
 }
+// Packaging, not app logic: the browser build installs itself for offline use.
+registerServiceWorker();

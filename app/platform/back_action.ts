@@ -1,5 +1,7 @@
 // The system back action (browser back, Android back button) as a stack of entries, one browser
 // history entry each, so that back closes the topmost page or dialog.
+import { App } from '@capacitor/app';
+import { isNativeApp } from './native';
 
 interface BackEntry {
   onBack: () => void;
@@ -52,4 +54,13 @@ export function pushBackEntry(onBack: () => void): () => void {
 /** Performs the system back action, as the page's back arrow does. */
 export function goBack(): void {
   window.history.back();
+}
+
+// Android's back button closes the topmost page or dialog; with none open it leaves the app the
+// way Android apps do since Android 12, by moving it to the background.
+if (isNativeApp) {
+  App.addListener('backButton', () => {
+    if (entries.length > 0) goBack();
+    else App.minimizeApp();
+  });
 }

@@ -1,3 +1,6 @@
+import { registerPlugin } from '@capacitor/core';
+import { isNativeApp } from './native';
+
 /** Opens addresses outside the app: web pages in the browser, "tel" in the dialler. */
 export interface UrlLauncher {
   canLaunch(address: URL): Promise<boolean>;
@@ -6,6 +9,14 @@ export interface UrlLauncher {
   /** Opens the way the platform opens such an address by default. */
   launchDefault(address: URL): Promise<boolean>;
 }
+
+/** The Android side, android/app/src/main/java/.../UrlLauncherPlugin.java. */
+interface NativeUrlLauncher {
+  canLaunch(options: { url: string }): Promise<{ value: boolean }>;
+  launch(options: { url: string }): Promise<{ value: boolean }>;
+}
+
+export const nativeUrlLauncherName = 'UrlLauncher';
 
 const webSchemes = new Set(['http:', 'https:', 'mailto:']);
 const phoneSchemes = new Set(['tel:', 'sms:']);
@@ -22,7 +33,7 @@ function openInBrowser(address: URL): boolean {
   return true;
 }
 
-export const urlLauncher: UrlLauncher = {
+const browserLauncher: UrlLauncher = {
   async canLaunch(address) {
     return browserCanLaunch(address);
   },
@@ -33,3 +44,16 @@ export const urlLauncher: UrlLauncher = {
     return browserCanLaunch(address) && openInBrowser(address);
   },
 };
+
+function androidLauncher(): UrlLauncher {
+  const plugin = registerPlugin<NativeUrlLauncher>(nativeUrlLauncherName);
+  const launch = async (address: URL) => (await plugin.launch({ url: address.href })).value;
+  return {
+    canLaunch: async (address) => (await plugin.canLaunch({ url: address.href })).value,
+    // On Android both open the app that handles the address, outside this one.
+    launchExternal: launch,
+    launchDefault: launch,
+  };
+}
+
+export const urlLauncher: UrlLauncher = isNativeApp ? androidLauncher() : browserLauncher;

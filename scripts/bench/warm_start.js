@@ -1,0 +1,51 @@
+// Second start with the offline worker installed, beside the cold first start, in one run.
+import { fixed, median } from './lib/stats.js';
+
+const loads = 10;
+const cpuSlowdown = 4;
+
+/** @param {{ baseURL: string, launchChromium: () => Promise<import('@playwright/test').Browser> }} context */
+export default async function warmStart({ baseURL, launchChromium }) {
+  const browser = await launchChromium();
+  try {
+    /** @param {import('@playwright/test').BrowserContext} context */
+    const timedLoad = async (context) => {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      await page.goto(baseURL);
+      await page.waitForFunction(() => 'visibleAt' in window, null, { timeout: 30_000 });
+      const visibleAt = await page.evaluate(() => /** @type {any} */ (window).visibleAt);
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await page.close();
+      return visibleAt;
+    };
+    const cold = [];
+    const warm = [];
+    for (let i = 0; i < loads; i++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      await context.addInitScript(() => {
+        localStorage.setItem('CapacitorStorage.agreed_privacy', 'true');
+        const check = () => {
+          if (document.querySelector('nav[aria-label="底部导航"]')) {
+            Object.assign(window, { visibleAt: performance.now() });
+          } else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      });
+      cold.push(await timedLoad(context));
+      warm.push(await timedLoad(context));
+      await context.close();
+    }
+    const coldMs = median(cold);
+    const warmMs = median(warm);
+    console.log(
+      `start to home shell at ${cpuSlowdown}x CPU slowdown, median of ${loads}: warm (offline worker) ${fixed(warmMs, 0)} ms` +
+        ` | cold ${fixed(coldMs, 0)} ms | ratio ${fixed(warmMs / coldMs, 2)} (target <= 0.5)`,
+    );
+  } finally {
+    await browser.close();
+  }
+}
