@@ -5,6 +5,8 @@ const port = Number(process.env.TEST_PORT ?? 8391);
 
 export default defineConfig({
   testDir: 'tests/e2e',
+  // One folder per port, so that two runs side by side keep their own results.
+  outputDir: `test-results/${port}`,
   fullyParallel: true,
   workers: 4,
   retries: 0,

@@ -18,7 +18,9 @@ test.describe('home shell', () => {
   });
 
   test('the time card keeps ticking behind other tabs and behind a tool page', async ({ page }) => {
-    await page.clock.install({ time: startOfTest });
+    // Paused, so that only the test moves time on, however slowly the machine runs.
+    await page.clock.install({ time: startOfTest.getTime() - 10_000 });
+    await page.clock.pauseAt(startOfTest);
     await openHome(page);
     const timeCard = page.getByRole('tabpanel', { name: '小工具' });
     await expect(timeCard.getByText('2026-03-08 09:15:30')).toBeVisible();
@@ -33,8 +35,10 @@ test.describe('home shell', () => {
     await expect(timeCard.getByText('2026-03-08 09:15:36')).toBeVisible();
 
     await openTool(page, 'Base64 编解码');
+    // React reveals a page that was loading on a timer of its own.
+    await page.clock.runFor(500);
     await expect(page.getByRole('heading', { name: 'Base64 编解码' })).toBeFocused();
-    await page.clock.runFor(10_000);
+    await page.clock.runFor(9500);
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page.getByRole('heading', { name: 'Base64 编解码' })).toHaveCount(0);
     await expect(timeCard.getByText('2026-03-08 09:15:46')).toBeVisible();

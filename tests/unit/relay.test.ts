@@ -1,0 +1,307 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { type RequestForm, requestResult } from '../../app/core/http_request';
+import { relayTransport } from '../../app/platform/http';
+import { createAppServer } from '../../server/app.js';
+
+interface Arrival {
+  method: string;
+  url: string;
+  rawHeaders: string[];
+  contentType: string | undefined;
+  body: Buffer;
+  socket: number;
+}
+
+// The target: records what arrives and answers by path.
+const arrivals: Arrival[] = [];
+let openSockets = 0;
+let socketsSeen = 0;
+const target = createServer(async (request, response) => {
+  const chunks: Buffer[] = [];
+  for await (const chunk of request) chunks.push(chunk);
+  arrivals.push({
+    method: request.method ?? '',
+    url: request.url ?? '',
+    rawHeaders: request.rawHeaders,
+    contentType: request.headers['content-type'],
+    body: Buffer.concat(chunks),
+    socket: socketIds.get(request.socket) ?? -1,
+  });
+  answer(request, response);
+});
+const socketIds = new WeakMap<object, number>();
+target.on('connection', (socket) => {
+  socketIds.set(socket, ++socketsSeen);
+  openSockets++;
+  socket.on('close', () => openSockets--);
+});
+
+function answer(request: IncomingMessage, response: import('node:http').ServerResponse) {
+  const url = new URL(request.url ?? '/', 'http://target');
+  const hop = Number(url.searchParams.get('hop') ?? 0);
+  switch (url.pathname) {
+    case '/redirect': {
+      const left = Number(url.searchParams.get('left'));
+      if (left > 0) {
+        response.writeHead(302, { Location: `/redirect?left=${left - 1}&hop=${hop + 1}` });
+        response.end();
+      } else {
+        response.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
+        response.end(`arrived after ${hop}`);
+      }
+      return;
+    }
+    case '/error':
+      response.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+      response.end('服务器出错了');
+      return;
+    case '/bad-utf8':
+      response.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
+      response.end(Buffer.from([0x61, 0xc3]));
+      return;
+    case '/no-charset':
+      response.writeHead(200, { 'Content-Type': 'text/plain' });
+      response.end('é');
+      return;
+    default:
+      response.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
+      response.end('好');
+  }
+}
+
+let app: Server;
+let distDir: string;
+let appBase: string;
+let targetBase: string;
+let token: string;
+
+const listen = (server: Server) =>
+  new Promise<string>((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    }),
+  );
+
+beforeAll(async () => {
+  distDir = mkdtempSync(join(tmpdir(), 'relay-test-'));
+  writeFileSync(
+    join(distDir, 'index.html'),
+    '<!doctype html><html><head></head><body></body></html>',
+  );
+  writeFileSync(join(distDir, 'manifest.webmanifest'), '{}');
+  mkdirSync(join(distDir, 'assets'));
+  writeFileSync(join(distDir, 'assets', 'main-abc.js'), '1');
+  app = createAppServer({ distDir });
+  appBase = await listen(app);
+  targetBase = await listen(target);
+  const html = await (await fetch(`${appBase}/`)).text();
+  token = /<meta name="relay-token" content="([^"]+)"/.exec(html)?.[1] ?? '';
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => app.close(resolve));
+  target.closeAllConnections();
+  await new Promise((resolve) => target.close(resolve));
+  rmSync(distDir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  arrivals.length = 0;
+});
+
+const send = (fields: Partial<RequestForm>) =>
+  requestResult(
+    { method: 'GET', url: `${targetBase}/`, headers: '', body: '', ...fields },
+    relayTransport(token, { endpoint: `${appBase}/relay` }),
+  );
+
+describe('through the relay', () => {
+  test('the page gets a fresh token in index.html', () => {
+    expect(token).toMatch(/^[\w-]{40,}$/);
+  });
+
+  test.each([
+    ['', '', 'text/plain; charset=utf-8', ''],
+    [
+      '{"Content-Type": "application/json"}',
+      '{"a": "中"}',
+      'application/json; charset=utf-8',
+      '{"a": "中"}',
+    ],
+    ['{"content-type": "text/plain; charset=latin1"}', 'é', 'text/plain; charset=latin1', 'é'],
+  ])('a POST with headers %j arrives as %j', async (headers, body, contentType, text) => {
+    expect(await send({ method: 'POST', headers, body })).toBe('好');
+    const [arrival] = arrivals;
+    expect(arrival.method).toBe('POST');
+    expect(arrival.contentType).toBe(contentType);
+    const charset = contentType.includes('latin1') ? 'latin1' : 'utf8';
+    expect(arrival.body).toEqual(Buffer.from(text, charset));
+  });
+
+  test('names differing in case arrive as one header with the later value; a GET has no body', async () => {
+    await send({ headers: '{"X-Token": "first", "x-token": "second"}' });
+    const [arrival] = arrivals;
+    const names = arrival.rawHeaders.filter((_, i) => i % 2 === 0).map((n) => n.toLowerCase());
+    expect(names.filter((name) => name === 'x-token')).toHaveLength(1);
+    expect(arrival.rawHeaders[arrival.rawHeaders.indexOf('x-token') + 1]).toBe('second');
+    expect(arrival.contentType).toBeUndefined();
+    expect(arrival.body.length).toBe(0);
+  });
+
+  test('every request gets a connection of its own, closed once it is answered', async () => {
+    for (let i = 0; i < 3; i++) await send({});
+    expect(new Set(arrivals.map((a) => a.socket)).size).toBe(3);
+    await vi.waitFor(() => expect(openSockets).toBe(0));
+  });
+
+  test('5 redirects are followed; 6 fail', async () => {
+    expect(await send({ url: `${targetBase}/redirect?left=5` })).toBe('arrived after 5');
+    expect(await send({ url: `${targetBase}/redirect?left=6` })).toBe(
+      '请求失败: 重定向次数过多（超过 5 次）',
+    );
+  });
+
+  test.each([
+    ['/error', '服务器出错了'],
+    ['/no-charset', 'Ã©'],
+    [
+      '/bad-utf8',
+      '请求失败: 响应内容无法按 UTF-8 解码：字节偏移 1 处的多字节序列被截断，不是有效的 UTF-8 文本',
+    ],
+  ])('%s reads %j', async (path, text) => {
+    expect(await send({ url: targetBase + path })).toBe(text);
+  });
+
+  test('gbk fails a POST before anything is sent, and not a GET', async () => {
+    const headers = '{"Content-Type": "text/plain; charset=gbk"}';
+    expect(await send({ method: 'POST', headers })).toBe('请求失败: 不支持的字符编码“gbk”');
+    expect(arrivals).toHaveLength(0);
+    expect(await send({ method: 'GET', headers })).toBe('好');
+    expect(arrivals[0].contentType).toBe('text/plain; charset=gbk');
+  });
+
+  test('a failed connection becomes a line in our words', async () => {
+    expect(await send({ url: 'http://127.0.0.1:1/' })).toBe(
+      '请求失败: 无法连接到 127.0.0.1:1：连接被拒绝',
+    );
+  });
+
+  test('nothing of the request is logged', async () => {
+    const writes = [vi.spyOn(process.stdout, 'write'), vi.spyOn(process.stderr, 'write')];
+    const logs = (['log', 'info', 'warn', 'error', 'debug'] as const).map((name) =>
+      vi.spyOn(console, name),
+    );
+    await send({ url: `${targetBase}/?secret=1`, headers: '{"Authorization": "x"}' });
+    await send({ url: 'http://127.0.0.1:1/?secret=1' });
+    for (const spy of [...writes, ...logs]) expect(spy).not.toHaveBeenCalled();
+    for (const spy of [...writes, ...logs]) spy.mockRestore();
+  });
+});
+
+/** A raw request to our server with exactly the given headers. */
+function call(path: string, headers: Record<string, string>, method = 'GET', body?: Buffer) {
+  const { port } = app.address() as AddressInfo;
+  return new Promise<{
+    status: number;
+    headers: import('node:http').IncomingHttpHeaders;
+    body: string;
+  }>((resolve, reject) => {
+    const request = httpRequest(
+      { host: '127.0.0.1', port, path, method, headers, setHost: false },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks).toString(),
+          }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+function relayCall(url: string) {
+  const head = Buffer.from(JSON.stringify({ method: 'GET', url, headers: [] }));
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(head.length);
+  return Buffer.concat([length, head]);
+}
+
+describe('the server answers only our own page', () => {
+  const port = () => (app.address() as AddressInfo).port;
+
+  test.each(['127.0.0.1', 'localhost', 'LOCALHOST'])(
+    'Host %s with the port is ours',
+    async (name) => {
+      const answer = await call('/', { Host: `${name}:${port()}` });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['cache-control']).toBe('no-cache');
+    },
+  );
+
+  test.each([
+    ['/', 'evil.test'],
+    ['/', 'evil.test:PORT'],
+    ['/', '127.0.0.1'],
+    ['/', '127.0.0.1:1'],
+    ['/manifest.webmanifest', 'rebound.evil.test:PORT'],
+    ['/index.html', ''],
+  ])('%s under Host %j is refused', async (path, host) => {
+    const answer = await call(path, host ? { Host: host.replace('PORT', String(port())) } : {});
+    expect(answer.status).toBe(403);
+    expect(answer.body).not.toContain(token);
+  });
+
+  test.each([
+    ['no token', { 'X-Relay-Token': '' }],
+    ['a wrong token', { 'X-Relay-Token': 'x'.repeat(43) }],
+    ['a foreign Origin', { Origin: 'http://evil.test' }],
+    ['a foreign Origin on our port', { Origin: 'http://evil.test:PORT' }],
+    ['the null Origin', { Origin: 'null' }],
+    ['a wrong Host', { Host: 'evil.test:PORT' }],
+  ])(
+    'a relay call with %s gets 403 and sends nothing',
+    async (_case, extra: Record<string, string>) => {
+      const headers: Record<string, string> = {
+        Host: `127.0.0.1:${port()}`,
+        'X-Relay-Token': token,
+      };
+      for (const [name, value] of Object.entries(extra)) {
+        if (value === '') delete headers[name];
+        else headers[name] = value.replace('PORT', String(port()));
+      }
+      const answer = await call('/relay', headers, 'POST', relayCall(`${targetBase}/`));
+      expect(answer.status).toBe(403);
+      expect(arrivals).toHaveLength(0);
+    },
+  );
+
+  test('our own origin may call the relay', async () => {
+    const answer = await call(
+      '/relay',
+      { Host: `localhost:${port()}`, 'X-Relay-Token': token, Origin: `http://localhost:${port()}` },
+      'POST',
+      relayCall(`${targetBase}/`),
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.body).toBe('好');
+  });
+
+  test('static files keep their caching', async () => {
+    const host = { Host: `127.0.0.1:${port()}` };
+    expect((await call('/assets/main-abc.js', host)).headers['cache-control']).toBe(
+      'public, max-age=31536000, immutable',
+    );
+    expect((await call('/manifest.webmanifest', host)).headers['cache-control']).toBe('no-cache');
+  });
+});
