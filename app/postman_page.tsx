@@ -1,5 +1,137 @@
+import Send from '@mui/icons-material/Send';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useMemo, useState } from 'react';
+import { lightGrey } from './core/colors';
+import { type Method, requestResult } from './core/http_request';
+import { appHttpTransport } from './platform/http';
+import { CopyButton, useCopyFeedback } from './ui/copy_button';
+import { usePageAlive } from './ui/page_lifecycle';
 import { ToolPageFrame } from './ui/title_bar';
 
+const methods: Method[] = ['GET', 'POST'];
+
 export function PostmanPage() {
-  return <ToolPageFrame title="Postman" />;
+  const pageAlive = usePageAlive();
+  const transport = useMemo(appHttpTransport, []);
+  const [_url, setUrl] = useState('');
+  const [_headers, setHeaders] = useState('');
+  const [_body, setBody] = useState('');
+  const [_method, setMethod] = useState<Method>('GET');
+  const [_responseText, setResponseText] = useState<string | null>(null);
+  const [_isLoading, setIsLoading] = useState(false);
+  const { copied: _copied, copy, reset: clearCopied } = useCopyFeedback();
+
+  const _sendRequest = async () => {
+    setIsLoading(true);
+    setResponseText(null);
+    clearCopied();
+    const text = await requestResult(
+      { method: _method, url: _url, headers: _headers, body: _body },
+      transport,
+    );
+    if (!pageAlive()) return;
+    setResponseText(text);
+    setIsLoading(false);
+  };
+
+  return (
+    <ToolPageFrame title="Postman">
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <TextField
+            select
+            value={_method}
+            onChange={(event) => setMethod(event.target.value as Method)}
+            slotProps={{ htmlInput: { 'aria-label': '请求方法' } }}
+            sx={{ width: 112, flexShrink: 0 }}
+          >
+            {methods.map((method) => (
+              <MenuItem key={method} value={method}>
+                {method}
+              </MenuItem>
+            ))}
+          </TextField>
+          <TextField
+            label="请求地址"
+            value={_url}
+            onChange={(event) => setUrl(event.target.value)}
+            slotProps={{
+              htmlInput: { inputMode: 'url', autoCapitalize: 'off', spellCheck: false },
+            }}
+            sx={{ flex: 1 }}
+          />
+        </Box>
+        <TextField
+          label="请求头（JSON 格式）"
+          placeholder={'{"Authorization": "Bearer ..."}'}
+          value={_headers}
+          onChange={(event) => setHeaders(event.target.value)}
+          multiline
+          minRows={1}
+          maxRows={3}
+          fullWidth
+          slotProps={{ htmlInput: { spellCheck: false } }}
+        />
+        {_method === 'POST' && (
+          <TextField
+            label="请求体"
+            value={_body}
+            onChange={(event) => setBody(event.target.value)}
+            multiline
+            minRows={1}
+            maxRows={5}
+            fullWidth
+            slotProps={{ htmlInput: { spellCheck: false } }}
+          />
+        )}
+        <Button
+          variant="contained"
+          startIcon={<Send />}
+          disabled={_isLoading}
+          onClick={_sendRequest}
+          fullWidth
+        >
+          发送请求
+        </Button>
+        {_isLoading && (
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            <CircularProgress aria-label="正在请求" />
+          </Box>
+        )}
+        {_responseText !== null && (
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+            <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
+              响应内容
+            </Typography>
+            <Box
+              role="region"
+              aria-label="响应内容"
+              sx={{
+                bgcolor: lightGrey,
+                borderRadius: '8px',
+                p: 1.5,
+                minHeight: 48,
+                userSelect: 'text',
+                whiteSpace: 'pre-wrap',
+                overflowWrap: 'anywhere',
+              }}
+            >
+              {_responseText}
+            </Box>
+            <CopyButton
+              label="复制响应"
+              copied={_copied}
+              onCopy={() => copy(_responseText)}
+              sx={{ alignSelf: 'flex-start' }}
+            />
+          </Box>
+        )}
+      </Box>
+    </ToolPageFrame>
+  );
 }

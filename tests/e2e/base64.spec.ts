@@ -1,0 +1,81 @@
+import type { Page } from '@playwright/test';
+import { expect, openHome, openTool, test } from './fixtures';
+
+async function openBase64(page: Page) {
+  await openHome(page);
+  await openTool(page, 'Base64 编解码');
+  await expect(page.getByRole('heading', { name: 'Base64 编解码' })).toBeVisible();
+}
+
+const input = (page: Page) => page.getByRole('textbox', { name: '输入内容' });
+const result = (page: Page) => page.getByRole('region', { name: '结果内容' });
+
+test.describe('Base64 page', () => {
+  test('opens fresh; encodes and decodes what is typed, exactly as typed', async ({ page }) => {
+    await openBase64(page);
+    await expect(input(page)).toHaveValue('');
+    await expect(page.getByRole('heading', { name: '结果' })).toHaveCount(0);
+
+    // Both buttons work on an empty input: an empty result box.
+    await page.getByRole('button', { name: '编码' }).click();
+    await expect(result(page)).toHaveText('');
+
+    await input(page).fill('中文 abc');
+    await page.getByRole('button', { name: '编码' }).click();
+    await expect(result(page)).toHaveText('5Lit5paHIGFiYw==');
+
+    await input(page).fill('5Lit5paHIGFiYw%3d=');
+    await page.getByRole('button', { name: '解码' }).click();
+    await expect(result(page)).toHaveText('中文 abc');
+
+    // Enter inserts a line break, which is no Base64 character.
+    await input(page).fill('YQ==');
+    await input(page).press('End');
+    await input(page).press('Enter');
+    await page.getByRole('button', { name: '解码' }).click();
+    await expect(result(page)).toHaveText('解码失败: 第 5 个字符是换行符，不是 Base64 字符');
+    await expect(input(page)).toHaveValue('YQ==\n');
+
+    await input(page).fill('/w==');
+    await page.getByRole('button', { name: '解码' }).click();
+    await expect(result(page)).toHaveText(/^解码失败: 字节偏移 0 处/);
+  });
+
+  test('copies the result; the button reads "已复制" for 2 seconds, and a new result clears it', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.clock.install();
+    await openBase64(page);
+    await input(page).fill('abc');
+    await page.getByRole('button', { name: '编码' }).click();
+    await page.getByRole('button', { name: '复制结果' }).click();
+
+    const copied = page.getByRole('button', { name: '已复制' });
+    await expect(copied).toBeDisabled();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('YWJj');
+    for (let i = 0; i < 19; i++) await page.clock.runFor(100);
+    await expect(copied).toBeDisabled();
+    await page.clock.runFor(200);
+    await expect(page.getByRole('button', { name: '复制结果' })).toBeEnabled();
+
+    // The mark is cleared at once by a new result.
+    await page.getByRole('button', { name: '复制结果' }).click();
+    await expect(copied).toBeVisible();
+    await input(page).fill('YWJj');
+    await page.getByRole('button', { name: '解码' }).click();
+    await expect(page.getByRole('button', { name: '复制结果' })).toBeEnabled();
+    await expect(result(page)).toHaveText('abc');
+  });
+
+  test('a long result stays reachable: the page scrolls to the copy button', async ({ page }) => {
+    await openBase64(page);
+    await input(page).fill('长'.repeat(3000));
+    await page.getByRole('button', { name: '编码' }).click();
+    const copy = page.getByRole('button', { name: '复制结果' });
+    await copy.scrollIntoViewIfNeeded();
+    await expect(copy).toBeInViewport();
+    await expect(page.getByRole('heading', { name: 'Base64 编解码' })).toHaveCount(1);
+  });
+});

@@ -1,0 +1,162 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Page } from '@playwright/test';
+import { expect, openHome, openTool, test } from './fixtures';
+
+interface Arrival {
+  method: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+// A target the relay reaches on this machine. "/hold" answers only when the test lets it.
+let target: Server;
+let targetBase: string;
+const arrivals: Arrival[] = [];
+let release: () => void = () => {};
+
+test.beforeAll(async () => {
+  target = createServer(async (request, response) => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of request) chunks.push(chunk);
+    arrivals.push({
+      method: request.method ?? '',
+      headers: request.headers,
+      body: Buffer.concat(chunks).toString(),
+    });
+    if (request.url === '/hold') await new Promise<void>((resolve) => (release = resolve));
+    response.writeHead(request.url === '/missing' ? 404 : 200, {
+      'Content-Type': 'application/json; charset=utf-8',
+    });
+    response.end(request.url === '/missing' ? '{"error":"没有这个"}' : '{"ok":"好"}');
+  });
+  await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
+  targetBase = `http://127.0.0.1:${(target.address() as AddressInfo).port}`;
+});
+
+test.afterAll(async () => {
+  release();
+  target.closeAllConnections();
+  await new Promise((resolve) => target.close(resolve));
+});
+
+test.beforeEach(() => {
+  arrivals.length = 0;
+});
+
+async function openPostman(page: Page) {
+  await openHome(page);
+  await openTool(page, 'Postman');
+  await expect(page.getByRole('heading', { name: 'Postman' })).toBeVisible();
+}
+
+const field = (page: Page, name: string) => page.getByRole('textbox', { name });
+const response = (page: Page) => page.getByRole('region', { name: '响应内容' });
+const sendButton = (page: Page) => page.getByRole('button', { name: '发送请求' });
+
+async function chooseMethod(page: Page, method: 'GET' | 'POST') {
+  await page.getByRole('combobox', { name: '请求方法' }).click();
+  await page.getByRole('option', { name: method }).click();
+}
+
+test.describe('Postman page', () => {
+  test('opens on GET with empty fields, no body field and no response', async ({ page }) => {
+    await openPostman(page);
+    await expect(page.getByRole('combobox', { name: '请求方法' })).toHaveText('GET');
+    await expect(field(page, '请求地址')).toHaveValue('');
+    await expect(field(page, '请求头（JSON 格式）')).toHaveValue('');
+    await expect(field(page, '请求头（JSON 格式）')).toHaveAttribute(
+      'placeholder',
+      '{"Authorization": "Bearer ..."}',
+    );
+    await expect(field(page, '请求体')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: '响应内容' })).toHaveCount(0);
+  });
+
+  test('a GET shows the busy state, then the body whatever the status', async ({ page }) => {
+    await openPostman(page);
+    await field(page, '请求地址').fill(`  ${targetBase}/hold `);
+    await field(page, '请求头（JSON 格式）').fill('{"X-Demo": "1", "x-demo": "2"}');
+    await sendButton(page).click();
+    await expect(sendButton(page)).toBeDisabled();
+    await expect(page.getByRole('progressbar', { name: '正在请求' })).toBeVisible();
+    await expect.poll(() => arrivals.length).toBe(1);
+    release();
+    await expect(response(page)).toHaveText('{"ok":"好"}');
+    await expect(sendButton(page)).toBeEnabled();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    expect(arrivals[0].method).toBe('GET');
+    expect(arrivals[0].headers['x-demo']).toBe('2');
+
+    await field(page, '请求地址').fill(`${targetBase}/missing`);
+    await sendButton(page).click();
+    await expect(response(page)).toHaveText('{"error":"没有这个"}');
+
+    await field(page, '请求地址').fill('不是地址');
+    await sendButton(page).click();
+    await expect(response(page)).toHaveText('请求失败: 无法解析请求地址“不是地址”');
+  });
+
+  test('a POST sends the body; switching method hides the body field and keeps its text', async ({
+    page,
+  }) => {
+    await openPostman(page);
+    await chooseMethod(page, 'POST');
+    await field(page, '请求地址').fill(targetBase);
+    await field(page, '请求头（JSON 格式）').fill('{"Content-Type": "application/json"}');
+    await field(page, '请求体').fill('{"name": "百宝匣"}');
+    await chooseMethod(page, 'GET');
+    await expect(field(page, '请求体')).toHaveCount(0);
+    await chooseMethod(page, 'POST');
+    await expect(field(page, '请求体')).toHaveValue('{"name": "百宝匣"}');
+
+    await sendButton(page).click();
+    await expect(response(page)).toHaveText('{"ok":"好"}');
+    expect(arrivals[0]).toMatchObject({
+      method: 'POST',
+      body: '{"name": "百宝匣"}',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
+  });
+
+  test('copies the response for 2 seconds; a new request hides the panel at once', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.clock.install();
+    await openPostman(page);
+    await field(page, '请求地址').fill(targetBase);
+    await sendButton(page).click();
+    await page.getByRole('button', { name: '复制响应' }).click();
+    await expect(page.getByRole('button', { name: '已复制' })).toBeDisabled();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('{"ok":"好"}');
+    for (let i = 0; i < 21; i++) await page.clock.runFor(100);
+    await expect(page.getByRole('button', { name: '复制响应' })).toBeEnabled();
+
+    await page.getByRole('button', { name: '复制响应' }).click();
+    await expect(page.getByRole('button', { name: '已复制' })).toBeVisible();
+    await field(page, '请求地址').fill(`${targetBase}/hold`);
+    await sendButton(page).click();
+    await expect(page.getByRole('heading', { name: '响应内容' })).toHaveCount(0);
+    await expect.poll(() => arrivals.length).toBe(2);
+    release();
+    await expect(page.getByRole('button', { name: '复制响应' })).toBeEnabled();
+  });
+
+  test('a response that arrives after the page was closed changes nothing', async ({ page }) => {
+    await openPostman(page);
+    await field(page, '请求地址').fill(`${targetBase}/hold`);
+    await sendButton(page).click();
+    await expect.poll(() => arrivals.length).toBe(1);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByRole('heading', { name: 'Postman' })).toHaveCount(0);
+    release();
+    // Let the answer come back; the fixture fails the test on any error it causes.
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('heading', { name: '响应内容' })).toHaveCount(0);
+
+    await openTool(page, 'Postman');
+    await expect(field(page, '请求地址')).toHaveValue('');
+  });
+});
