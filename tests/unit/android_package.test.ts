@@ -8,6 +8,7 @@ const read = (path: string) => readFileSync(new URL(`../../${path}`, import.meta
 const java = {
   gallery: read('host/android/NativeGallerySaverPlugin.java'),
   launcher: read('android/app/src/main/java/com/moonreed/utility/UrlLauncherPlugin.java'),
+  http: read('android/app/src/main/java/com/moonreed/utility/RawHttpPlugin.java'),
   activity: read('android/app/src/main/java/com/moonreed/utility/MainActivity.java'),
 };
 
@@ -44,10 +45,25 @@ describe('the Android plugins match what the app calls', () => {
     expect(new Set(plugin.keys)).toEqual(new Set(['url']));
   });
 
-  test('both plugins are registered before the bridge starts', () => {
+  test('the HTTP client', () => {
+    const client = read('app/platform/native_http.ts');
+    const plugin = javaPlugin(java.http);
+    expect(plugin.name).toBe(client.match(/rawHttpName = '([^']+)'/)?.[1]);
+    expect(plugin.methods).toEqual(['exchange']);
+    expect(client).toContain('exchange(options: {');
+    expect(new Set([...plugin.keys, 'headers'])).toEqual(
+      new Set(['method', 'url', 'headers', 'body']),
+    );
+    expect(java.http).toContain('call.getArray("headers"');
+    for (const field of ['status', 'location', 'contentType', 'body']) {
+      expect(java.http).toContain(`result.put("${field}"`);
+    }
+  });
+
+  test('our plugins are registered before the bridge starts', () => {
     const onCreate = java.activity.slice(java.activity.indexOf('onCreate'));
     const start = onCreate.indexOf('super.onCreate');
-    for (const plugin of ['NativeGallerySaverPlugin', 'UrlLauncherPlugin']) {
+    for (const plugin of ['NativeGallerySaverPlugin', 'UrlLauncherPlugin', 'RawHttpPlugin']) {
       const registered = onCreate.indexOf(`registerPlugin(${plugin}.class)`);
       expect(registered, plugin).toBeGreaterThan(-1);
       expect(registered, plugin).toBeLessThan(start);

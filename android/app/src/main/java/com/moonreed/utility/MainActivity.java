@@ -10,6 +10,7 @@ public class MainActivity extends BridgeActivity {
         // Plugins of our own must be registered before the bridge starts.
         registerPlugin(NativeGallerySaverPlugin.class);
         registerPlugin(UrlLauncherPlugin.class);
+        registerPlugin(RawHttpPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
