@@ -1,5 +1,216 @@
+import ErrorIcon from '@mui/icons-material/Error';
+import Refresh from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { lightGrey } from './core/colors';
+import { type BarcodeCapture, ScannerController } from './core/scanner_controller';
+import { onAppVisibilityChange } from './platform/app_visibility';
+import { loadBarcodeReader } from './platform/barcode_reader';
+import { type BackCameraFeed, openBackCamera } from './platform/camera';
+import { CopyButton, useCopyFeedback } from './ui/copy_button';
 import { ToolPageFrame } from './ui/title_bar';
 
+type QrScanner = ScannerController<BackCameraFeed>;
+
+function createScannerController(): QrScanner {
+  return new ScannerController({
+    openCamera: openBackCamera,
+    loadReader: loadBarcodeReader,
+    delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  });
+}
+
 export function QrScanPage() {
-  return <ToolPageFrame title="识别二维码" />;
+  const [_result, setResult] = useState<string | null>(null);
+  const { copied: _copied, copy, reset: resetCopied } = useCopyFeedback();
+  const _scannerController = useOwnedScannerController();
+  // Detections arrive between renders; this sees a read at once.
+  const resultShown = useRef(false);
+
+  const _onDetect = (capture: BarcodeCapture) => {
+    if (resultShown.current || capture.barcodes.length === 0) return;
+    const candidate = capture.barcodes[0].rawValue;
+    if (!candidate) return;
+    resultShown.current = true;
+    setResult(candidate);
+    _scannerController.stop();
+  };
+
+  const _rescan = () => {
+    resultShown.current = false;
+    setResult(null);
+    resetCopied();
+    _scannerController.start();
+  };
+
+  return (
+    <ToolPageFrame title="识别二维码">
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        {_result === null && <ScannerView controller={_scannerController} onDetect={_onDetect} />}
+        <Box
+          sx={{
+            minHeight: 120,
+            maxHeight: 340,
+            p: 2,
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+            gap: 1.5,
+            bgcolor: 'background.paper',
+          }}
+        >
+          {_result === null ? (
+            <Typography sx={{ textAlign: 'center', fontSize: 16 }}>
+              请将二维码放入扫描框内
+            </Typography>
+          ) : (
+            <>
+              <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+                识别结果
+              </Typography>
+              <Box
+                role="region"
+                aria-label="识别结果内容"
+                sx={{
+                  bgcolor: lightGrey,
+                  borderRadius: '8px',
+                  p: 1.5,
+                  minHeight: 0,
+                  overflowY: 'auto',
+                  userSelect: 'text',
+                  whiteSpace: 'pre-wrap',
+                  overflowWrap: 'anywhere',
+                }}
+              >
+                {_result}
+              </Box>
+              <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2, flexShrink: 0 }}>
+                <CopyButton
+                  variant="contained"
+                  label="复制内容"
+                  copied={_copied}
+                  onCopy={() => copy(_result)}
+                />
+                <Button variant="outlined" startIcon={<Refresh />} onClick={_rescan}>
+                  重新扫描
+                </Button>
+              </Box>
+            </>
+          )}
+        </Box>
+      </Box>
+    </ToolPageFrame>
+  );
+}
+
+/**
+ * The page's scanner controller, released when the page closes. A development re-mount after a
+ * release gets a fresh one.
+ */
+function useOwnedScannerController(): QrScanner {
+  const [controller, setController] = useState(createScannerController);
+  // Only the first mount takes the controller over: it is the page's for the page's whole life.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a later controller is already owned
+  useEffect(() => {
+    let owned = controller;
+    if (owned.isReleased) {
+      owned = createScannerController();
+      setController(owned);
+    }
+    return () => owned.release();
+  }, []);
+  return controller;
+}
+
+/**
+ * The camera picture covering the area with the frame over it; black until the camera runs, with
+ * an error icon when it cannot start. It starts the controller when it appears, stops it while
+ * the app is in the background, and leaves it to the page otherwise.
+ */
+function ScannerView({
+  controller,
+  onDetect,
+}: {
+  controller: QrScanner;
+  onDetect: (capture: BarcodeCapture) => void;
+}) {
+  const status = useSyncExternalStore(
+    (listener) => controller.onStatus(listener),
+    () => controller.status,
+  );
+  const video = useRef<HTMLVideoElement>(null);
+  const detect = useRef(onDetect);
+  detect.current = onDetect;
+
+  useEffect(() => {
+    const stopListening = controller.onDetect((capture) => detect.current(capture));
+    controller.start();
+    const stopWatching = onAppVisibilityChange((visible) => {
+      if (visible) controller.start();
+      else controller.stop();
+    });
+    return () => {
+      stopListening();
+      stopWatching();
+    };
+  }, [controller]);
+
+  const stream = status === 'running' ? (controller.feed?.stream ?? null) : null;
+  useEffect(() => {
+    if (!video.current) return;
+    video.current.srcObject = stream;
+    if (stream) video.current.play().catch(() => {});
+  }, [stream]);
+
+  return (
+    <Box
+      sx={{ flex: 1, minHeight: 0, position: 'relative', bgcolor: '#000000', overflow: 'hidden' }}
+    >
+      <video
+        ref={video}
+        muted
+        playsInline
+        aria-label="摄像头画面"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          objectFit: 'cover',
+        }}
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          top: '50%',
+          left: '50%',
+          width: 240,
+          height: 240,
+          transform: 'translate(-50%, -50%)',
+          border: 4,
+          borderColor: 'primary.main',
+          borderRadius: '16px',
+          boxSizing: 'border-box',
+          pointerEvents: 'none',
+        }}
+      />
+      {status === 'failed' && (
+        <Box
+          role="img"
+          aria-label="摄像头无法启动"
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <ErrorIcon sx={{ color: '#FFFFFF', fontSize: 48 }} />
+        </Box>
+      )}
+    </Box>
+  );
 }

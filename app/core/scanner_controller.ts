@@ -1,0 +1,133 @@
+/** One code that the scanner saw: its raw text (none for codes without text) and its format. */
+export interface Barcode {
+  readonly rawValue: string | null;
+  readonly format: string;
+}
+
+/** One detection: the codes seen in one camera picture, in the reader's order. */
+export interface BarcodeCapture {
+  readonly barcodes: readonly Barcode[];
+}
+
+export type ScannerStatus = 'stopped' | 'starting' | 'running' | 'failed';
+
+/** A running camera picture; `stop` turns the camera off. */
+export interface CameraFeed {
+  stop(): void;
+}
+
+export interface ScannerServices<Feed extends CameraFeed> {
+  openCamera(): Promise<Feed>;
+  /** The code reader, loaded on the first start. */
+  loadReader(): Promise<(feed: Feed) => Promise<Barcode[]>>;
+  delay(ms: number): Promise<void>;
+}
+
+/** Normal detection speed: after each analysed picture the reader rests this long. */
+export const detectionTimeoutMs = 250;
+
+/**
+ * The camera barcode scanner: turns the camera on and off and reads codes from its picture while
+ * it runs, every format the reader knows. It belongs to its page, which stops, starts and at last
+ * releases it; whoever shows its picture only watches.
+ */
+export class ScannerController<Feed extends CameraFeed> {
+  status: ScannerStatus = 'stopped';
+  feed: Feed | null = null;
+  private released = false;
+  // Bumped by every stop, so that a start or analysis under way sees it is no longer wanted.
+  private run = 0;
+  private reader: Promise<(feed: Feed) => Promise<Barcode[]>> | undefined;
+  private readonly statusListeners = new Set<() => void>();
+  private readonly detectListeners = new Set<(capture: BarcodeCapture) => void>();
+
+  constructor(private readonly services: ScannerServices<Feed>) {}
+
+  get isReleased(): boolean {
+    return this.released;
+  }
+
+  /** Turns the camera on; does nothing while it is on or turning on. */
+  start(): void {
+    if (this.released || this.status === 'starting' || this.status === 'running') return;
+    const run = ++this.run;
+    this.setStatus('starting');
+    this.open(run);
+  }
+
+  /** Turns the camera off; it may be started again. */
+  stop(): void {
+    this.run++;
+    this.feed?.stop();
+    this.feed = null;
+    if (this.status !== 'stopped') this.setStatus('stopped');
+  }
+
+  /** Turns the camera off for good. */
+  release(): void {
+    this.stop();
+    this.released = true;
+    this.statusListeners.clear();
+    this.detectListeners.clear();
+  }
+
+  onStatus(listener: () => void): () => void {
+    this.statusListeners.add(listener);
+    return () => this.statusListeners.delete(listener);
+  }
+
+  onDetect(listener: (capture: BarcodeCapture) => void): () => void {
+    this.detectListeners.add(listener);
+    return () => this.detectListeners.delete(listener);
+  }
+
+  private async open(run: number): Promise<void> {
+    let feed: Feed;
+    let read: (feed: Feed) => Promise<Barcode[]>;
+    try {
+      this.reader ??= this.services.loadReader();
+      const reader = this.reader;
+      // A reader that failed to load is tried again at the next start.
+      reader.catch(() => {
+        if (this.reader === reader) this.reader = undefined;
+      });
+      feed = await this.services.openCamera();
+      if (run !== this.run) {
+        feed.stop();
+        return;
+      }
+      this.feed = feed;
+      read = await reader;
+    } catch {
+      if (run !== this.run) return;
+      this.feed?.stop();
+      this.feed = null;
+      this.setStatus('failed');
+      return;
+    }
+    if (run !== this.run) return;
+    this.setStatus('running');
+    await this.detect(run, feed, read);
+  }
+
+  private async detect(run: number, feed: Feed, read: (feed: Feed) => Promise<Barcode[]>) {
+    while (run === this.run) {
+      let barcodes: Barcode[] = [];
+      try {
+        barcodes = await read(feed);
+      } catch {
+        // A picture that could not be analysed is skipped like one without a code.
+      }
+      if (run !== this.run) return;
+      if (barcodes.length > 0) {
+        for (const listener of [...this.detectListeners]) listener({ barcodes });
+      }
+      await this.services.delay(detectionTimeoutMs);
+    }
+  }
+
+  private setStatus(status: ScannerStatus) {
+    this.status = status;
+    for (const listener of [...this.statusListeners]) listener();
+  }
+}
