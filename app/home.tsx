@@ -8,12 +8,19 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, type Ref, useRef, useState } from 'react';
 import { black87 } from './core/colors';
-import { PomodoroPage } from './pomodoro_page';
 import { ProfilePage } from './profile_page';
-import { SonicCleanPage, type SonicCleanPageState } from './sonic_clean_page';
+import type { SonicCleanPageState } from './sonic_clean_page';
 import { ToolsPage } from './tools_page';
+import { deferredComponent } from './ui/deferred_component';
+
+// The hidden tabs' code comes in its own files, fetched at once but off the path to the first
+// screen, so that the tools tab shows sooner; each tab mounts the moment its code is there.
+const PomodoroPage = deferredComponent(() => import('./pomodoro_page').then((m) => m.PomodoroPage));
+const SonicCleanPage = deferredComponent<{ ref?: Ref<SonicCleanPageState> }>(() =>
+  import('./sonic_clean_page').then((m) => m.SonicCleanPage),
+);
 
 const tabItems = [
   { label: '小工具', icon: <Widgets /> },

@@ -1,8 +1,9 @@
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 
 /** "yyyy-MM-dd HH:mm:ss" with ASCII digits, 24-hour clock. */
 export function formatDateTime(moment: Date): string {
-  return format(moment, 'yyyy-MM-dd HH:mm:ss');
+  // The locale-free formatter: these fields need no locale, and it keeps the locale data out.
+  return lightFormat(moment, 'yyyy-MM-dd HH:mm:ss');
 }
 
 // Made once: building an Intl formatter loads zone data, which costs more than a frame.
