@@ -81,3 +81,26 @@ export async function openedAddresses(page: Page): Promise<string[]> {
     () => (window as unknown as { platformRecord: PlatformRecord }).platformRecord.opened,
   );
 }
+
+/** Records the camera streams that the page turns on, in `window.cameraStreams`. */
+export async function recordCameraStreams(page: Page) {
+  await page.addInitScript(() => {
+    const streams: MediaStream[] = [];
+    Object.assign(window, { cameraStreams: streams });
+    const getUserMedia = MediaDevices.prototype.getUserMedia;
+    MediaDevices.prototype.getUserMedia = async function (constraints) {
+      const stream = await getUserMedia.call(this, constraints);
+      streams.push(stream);
+      return stream;
+    };
+  });
+}
+
+/** The state of each recorded camera stream's video track: "live" or "ended". */
+export async function cameraTrackStates(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams.map(
+      (stream) => stream.getVideoTracks()[0]?.readyState ?? 'none',
+    ),
+  );
+}

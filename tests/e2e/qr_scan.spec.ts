@@ -1,0 +1,215 @@
+import type { Page } from '@playwright/test';
+import { fakeCameraLaunch, qrCodeVideo } from './fake_camera';
+import {
+  cameraTrackStates,
+  expect,
+  openHome,
+  openTool,
+  recordCameraStreams,
+  test,
+} from './fixtures';
+
+const scanned = 'https://www.moonreed.com/百宝匣?扫码=1';
+// Off the middle, where the on-screen frame is not: every part of the picture is read.
+test.use({ launchOptions: fakeCameraLaunch(qrCodeVideo(scanned, 24, 40)) });
+
+const hint = (page: Page) => page.getByText('请将二维码放入扫描框内');
+const camera = (page: Page) => page.getByLabel('摄像头画面');
+const resultHeading = (page: Page) => page.getByRole('heading', { name: '识别结果' });
+
+async function openScanner(page: Page) {
+  await openHome(page);
+  await openTool(page, '识别二维码');
+  await page.getByRole('dialog').getByRole('button', { name: '同意' }).click();
+  await expect(page.getByRole('heading', { name: '识别二维码', level: 1 })).toBeVisible();
+}
+
+test.describe('with the camera', () => {
+  test.beforeEach(async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await recordCameraStreams(page);
+  });
+
+  test('reads the code, copies it, and reads the same code again after rescan', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await openScanner(page);
+    await expect(hint(page)).toBeVisible();
+    await expect(camera(page)).toBeVisible();
+
+    await expect(resultHeading(page)).toBeVisible();
+    await expect(page.getByRole('region', { name: '识别结果内容' })).toHaveText(scanned);
+    // The camera area gives way to the result, and the camera is off.
+    await expect(camera(page)).toHaveCount(0);
+    await expect(hint(page)).toHaveCount(0);
+    expect(await cameraTrackStates(page)).toEqual(['ended']);
+
+    // Time stands still but for the steps below, to measure the 2 seconds of the copied mark.
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.getByRole('button', { name: '复制内容' }).click();
+    const copied = page.getByRole('button', { name: '已复制' });
+    await expect(copied).toBeDisabled();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(scanned);
+    for (let elapsed = 0; elapsed < 1800; elapsed += 100) await page.clock.runFor(100);
+    await expect(copied).toBeDisabled();
+    for (let elapsed = 0; elapsed < 400; elapsed += 100) await page.clock.runFor(100);
+    await expect(page.getByRole('button', { name: '复制内容' })).toBeEnabled();
+
+    // Rescan right after copying: no copied mark, and the same code counts as a new read.
+    await page.getByRole('button', { name: '复制内容' }).click();
+    await expect(copied).toBeVisible();
+    await page.clock.resume();
+    await page.getByRole('button', { name: '重新扫描' }).click();
+    await expect(hint(page)).toBeVisible();
+    await expect(resultHeading(page)).toBeVisible();
+    await expect(page.getByRole('button', { name: '复制内容' })).toBeEnabled();
+    await expect(page.getByRole('region', { name: '识别结果内容' })).toHaveText(scanned);
+    expect(await cameraTrackStates(page)).toEqual(['ended', 'ended']);
+  });
+
+  test('asks for the back camera, and leaving the page while scanning stops it', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const asked: unknown[] = [];
+      Object.assign(window, { cameraConstraints: asked });
+      const getUserMedia = MediaDevices.prototype.getUserMedia;
+      MediaDevices.prototype.getUserMedia = function (constraints) {
+        asked.push(constraints);
+        // Never sees a code, so the page stays on the camera picture.
+        return getUserMedia.call(this, constraints).then((stream) => {
+          Object.assign(window, { liveStream: stream });
+          return stream;
+        });
+      };
+      Object.defineProperty(window, 'BarcodeDetector', {
+        value: class {
+          static async getSupportedFormats() {
+            return ['qr_code'];
+          }
+          async detect() {
+            return [];
+          }
+        },
+      });
+    });
+    await openScanner(page);
+    await expect.poll(() => cameraTrackStates(page)).toEqual(['live']);
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { cameraConstraints: unknown[] }).cameraConstraints,
+      ),
+    ).toEqual([{ video: { facingMode: 'environment' }, audio: false }]);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible();
+    await expect.poll(() => cameraTrackStates(page)).toEqual(['ended']);
+  });
+
+  test('the camera stops in the background and starts again on return', async ({ page }) => {
+    await page.addInitScript(() => {
+      let visibility: DocumentVisibilityState = 'visible';
+      Object.defineProperty(Document.prototype, 'visibilityState', { get: () => visibility });
+      Object.assign(window, {
+        setAppVisible(visible: boolean) {
+          visibility = visible ? 'visible' : 'hidden';
+          document.dispatchEvent(new Event('visibilitychange'));
+        },
+      });
+      // A reader that sees nothing keeps the camera running.
+      Object.defineProperty(window, 'BarcodeDetector', {
+        value: class {
+          static async getSupportedFormats() {
+            return [];
+          }
+          async detect() {
+            return [];
+          }
+        },
+      });
+    });
+    const setAppVisible = (visible: boolean) =>
+      page.evaluate(
+        (v) => (window as unknown as { setAppVisible: (v: boolean) => void }).setAppVisible(v),
+        visible,
+      );
+    await openScanner(page);
+    await expect.poll(() => cameraTrackStates(page)).toEqual(['live']);
+    await setAppVisible(false);
+    await expect.poll(() => cameraTrackStates(page)).toEqual(['ended']);
+    await setAppVisible(true);
+    await expect.poll(() => cameraTrackStates(page)).toEqual(['ended', 'live']);
+  });
+
+  test('of two codes in one picture the first is shown; an empty one is passed over', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      let calls = 0;
+      Object.defineProperty(window, 'BarcodeDetector', {
+        value: class {
+          static async getSupportedFormats() {
+            return ['qr_code', 'ean_13'];
+          }
+          async detect() {
+            calls++;
+            if (calls === 1) return [{ rawValue: '', format: 'qr_code' }];
+            return [
+              { rawValue: '第一个', format: 'qr_code' },
+              { rawValue: '第二个', format: 'ean_13' },
+            ];
+          }
+        },
+      });
+    });
+    await openScanner(page);
+    await expect(page.getByRole('region', { name: '识别结果内容' })).toHaveText('第一个');
+  });
+
+  test('a long result scrolls inside its box and the panel stays within 340 high', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'BarcodeDetector', {
+        value: class {
+          static async getSupportedFormats() {
+            return ['qr_code'];
+          }
+          async detect() {
+            return [{ rawValue: '很长的内容 '.repeat(200), format: 'qr_code' }];
+          }
+        },
+      });
+    });
+    await openScanner(page);
+    const box = page.getByRole('region', { name: '识别结果内容' });
+    await expect(box).toBeVisible();
+    const sizes = await box.evaluate((element) => ({
+      scrollable: element.scrollHeight > element.clientHeight,
+      panel: (element.parentElement as HTMLElement).getBoundingClientRect().height,
+    }));
+    expect(sizes.scrollable).toBe(true);
+    expect(sizes.panel).toBeLessThanOrEqual(340);
+    await expect(page.getByRole('button', { name: '重新扫描' })).toBeInViewport();
+  });
+});
+
+test('a refused camera leaves a black area with the error icon above the hint', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    MediaDevices.prototype.getUserMedia = () =>
+      Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+  });
+  await openScanner(page);
+  const error = page.getByRole('img', { name: '摄像头无法启动' });
+  await expect(error).toBeVisible();
+  await expect(hint(page)).toBeVisible();
+  const area = await error.evaluate(
+    (element) => getComputedStyle(element.parentElement as HTMLElement).backgroundColor,
+  );
+  expect(area).toBe('rgb(0, 0, 0)');
+  const errorBox = await error.boundingBox();
+  const hintBox = await hint(page).boundingBox();
+  expect((errorBox?.y ?? 0) + (errorBox?.height ?? 0)).toBeLessThanOrEqual(hintBox?.y ?? 0);
+});
