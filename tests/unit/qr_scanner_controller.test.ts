@@ -1,0 +1,134 @@
+import { describe, expect, test } from 'vitest';
+import {
+  type Barcode,
+  type BarcodeCapture,
+  ScannerController,
+} from '../../app/core/scanner_controller';
+
+/** A camera whose opening and readings the test controls. */
+function fakeScanner() {
+  const feeds: { stopped: boolean; stop(): void }[] = [];
+  let openCamera: () => Promise<void> = async () => {};
+  let readerFails = false;
+  const seen: Barcode[][] = [];
+  const delays: Array<() => void> = [];
+  const controller = new ScannerController({
+    openCamera: async () => {
+      await openCamera();
+      const feed = {
+        stopped: false,
+        stop() {
+          this.stopped = true;
+        },
+      };
+      feeds.push(feed);
+      return feed;
+    },
+    loadReader: async () => {
+      if (readerFails) throw new Error('wasm missing');
+      return async () => seen.shift() ?? [];
+    },
+    delay: () => new Promise<void>((resolve) => delays.push(resolve)),
+  });
+  const detections: BarcodeCapture[] = [];
+  controller.onDetect((capture) => detections.push(capture));
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return {
+    controller,
+    feeds,
+    detections,
+    settle,
+    show: (barcodes: Barcode[]) => seen.push(barcodes),
+    /** Ends the time-out after the last analysed picture. */
+    nextPicture: async () => {
+      delays.shift()?.();
+      await settle();
+    },
+    holdCamera(opening: Promise<void>) {
+      openCamera = () => opening;
+    },
+    failReader(fails: boolean) {
+      readerFails = fails;
+    },
+    failCamera() {
+      openCamera = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));
+    },
+  };
+}
+
+const qr = (rawValue: string | null): Barcode => ({ rawValue, format: 'QRCode' });
+
+describe('ScannerController', () => {
+  test('runs the camera, reports pictures with codes, and stops and starts again', async () => {
+    const scanner = fakeScanner();
+    scanner.controller.start();
+    scanner.controller.start();
+    expect(scanner.controller.status).toBe('starting');
+    await scanner.settle();
+    expect(scanner.controller.status).toBe('running');
+    expect(scanner.feeds).toHaveLength(1);
+
+    // A picture without codes is not reported; the next one after the time-out is.
+    await scanner.nextPicture();
+    scanner.show([qr('一'), qr('二')]);
+    await scanner.nextPicture();
+    expect(scanner.detections).toEqual([{ barcodes: [qr('一'), qr('二')] }]);
+
+    scanner.controller.stop();
+    expect(scanner.controller.status).toBe('stopped');
+    expect(scanner.feeds[0].stopped).toBe(true);
+    scanner.show([qr('三')]);
+    await scanner.nextPicture();
+    expect(scanner.detections).toHaveLength(1);
+
+    scanner.controller.start();
+    await scanner.settle();
+    expect(scanner.feeds.map((feed) => feed.stopped)).toEqual([true, false]);
+    await scanner.nextPicture();
+    expect(scanner.detections.at(-1)).toEqual({ barcodes: [qr('三')] });
+  });
+
+  test('a stop while the camera is still opening turns it off as soon as it is on', async () => {
+    const scanner = fakeScanner();
+    let open = () => {};
+    scanner.holdCamera(new Promise((resolve) => (open = resolve)));
+    scanner.controller.start();
+    scanner.controller.stop();
+    open();
+    await scanner.settle();
+    expect(scanner.feeds.map((feed) => feed.stopped)).toEqual([true]);
+    expect(scanner.controller.status).toBe('stopped');
+  });
+
+  test('a camera or reader that cannot start leaves it failed, and a later start tries again', async () => {
+    const scanner = fakeScanner();
+    scanner.failReader(true);
+    scanner.controller.start();
+    await scanner.settle();
+    expect(scanner.controller.status).toBe('failed');
+    expect(scanner.feeds.map((feed) => feed.stopped)).toEqual([true]);
+
+    scanner.failReader(false);
+    scanner.failCamera();
+    scanner.controller.start();
+    await scanner.settle();
+    expect(scanner.controller.status).toBe('failed');
+
+    scanner.holdCamera(Promise.resolve());
+    scanner.controller.start();
+    await scanner.settle();
+    expect(scanner.controller.status).toBe('running');
+  });
+
+  test('after release nothing starts the camera again', async () => {
+    const scanner = fakeScanner();
+    scanner.controller.start();
+    await scanner.settle();
+    scanner.controller.release();
+    expect(scanner.feeds[0].stopped).toBe(true);
+    scanner.controller.start();
+    await scanner.settle();
+    expect(scanner.feeds).toHaveLength(1);
+    expect(scanner.controller.status).toBe('stopped');
+  });
+});
