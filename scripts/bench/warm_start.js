@@ -3,16 +3,27 @@ import { fixed, median } from './lib/stats.js';
 
 const loads = 10;
 const cpuSlowdown = 4;
+// A phone on a middling mobile network: what the worker saves is mostly the download.
+const mobileNetwork = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
 
 /** @param {{ baseURL: string, launchChromium: () => Promise<import('@playwright/test').Browser> }} context */
 export default async function warmStart({ baseURL, launchChromium }) {
   const browser = await launchChromium();
   try {
-    /** @param {import('@playwright/test').BrowserContext} context */
-    const timedLoad = async (context) => {
+    /**
+     * @param {import('@playwright/test').BrowserContext} context
+     * @param {typeof mobileNetwork | null} network
+     */
+    const timedLoad = async (context, network) => {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      if (network) await cdp.send('Network.emulateNetworkConditions', network);
       await page.goto(baseURL);
       await page.waitForFunction(() => 'visibleAt' in window, null, { timeout: 30_000 });
       const visibleAt = await page.evaluate(() => /** @type {any} */ (window).visibleAt);
@@ -22,29 +33,32 @@ export default async function warmStart({ baseURL, launchChromium }) {
       await page.close();
       return visibleAt;
     };
-    const cold = [];
-    const warm = [];
-    for (let i = 0; i < loads; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      await context.addInitScript(() => {
-        localStorage.setItem('CapacitorStorage.agreed_privacy', 'true');
-        const check = () => {
-          if (document.querySelector('nav[aria-label="底部导航"]')) {
-            Object.assign(window, { visibleAt: performance.now() });
-          } else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      });
-      cold.push(await timedLoad(context));
-      warm.push(await timedLoad(context));
-      await context.close();
+    for (const network of [null, mobileNetwork]) {
+      const cold = [];
+      const warm = [];
+      for (let i = 0; i < loads; i++) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        await context.addInitScript(() => {
+          localStorage.setItem('CapacitorStorage.agreed_privacy', 'true');
+          const check = () => {
+            if (document.querySelector('nav[aria-label="底部导航"]')) {
+              Object.assign(window, { visibleAt: performance.now() });
+            } else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        });
+        cold.push(await timedLoad(context, network));
+        warm.push(await timedLoad(context, network));
+        await context.close();
+      }
+      const coldMs = median(cold);
+      const warmMs = median(warm);
+      const where = network ? 'mobile network (150 ms, 1.6 Mbit/s)' : 'local server';
+      console.log(
+        `start to home shell, ${where}, ${cpuSlowdown}x CPU slowdown, median of ${loads}: warm (offline worker) ${fixed(warmMs, 0)} ms` +
+          ` | cold ${fixed(coldMs, 0)} ms | ratio ${fixed(warmMs / coldMs, 2)} (target <= 0.5)`,
+      );
     }
-    const coldMs = median(cold);
-    const warmMs = median(warm);
-    console.log(
-      `start to home shell at ${cpuSlowdown}x CPU slowdown, median of ${loads}: warm (offline worker) ${fixed(warmMs, 0)} ms` +
-        ` | cold ${fixed(coldMs, 0)} ms | ratio ${fixed(warmMs / coldMs, 2)} (target <= 0.5)`,
-    );
   } finally {
     await browser.close();
   }
