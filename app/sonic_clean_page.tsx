@@ -1,6 +1,4 @@
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { type Ref, useEffect, useImperativeHandle, useReducer, useRef } from 'react';
 import { CleaningRun, progressPercent } from './core/cleaning_run';
 import { blueAccent, lightGrey } from './core/colors';
@@ -24,24 +22,11 @@ export function SonicCleanPage({ ref }: { ref?: Ref<SonicCleanPageState> }) {
   const idle = !run.isCleaning && !run.isStarting && !run.isDone;
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <TitleBar title="声波除尘" back={false} />
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflow: 'hidden',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          px: 3,
-        }}
-      >
+    <div style={pageStyle}>
+      {titleBar}
+      <div style={columnStyle}>
         <CleaningDrawing run={run} />
-        <Typography component="h2" sx={{ mt: 4, fontSize: 24, fontWeight: 700 }}>
-          {run.isCleaning ? '正在除尘...' : '声波除尘'}
-        </Typography>
+        <h2 style={headingStyle}>{run.isCleaning ? '正在除尘...' : '声波除尘'}</h2>
         {(run.isCleaning || run.isDone) && <CleaningProgress run={run} />}
         {idle && (
           <Button
@@ -61,10 +46,25 @@ export function SonicCleanPage({ ref }: { ref?: Ref<SonicCleanPageState> }) {
             开始声波除尘
           </Button>
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
+
+// The page renders again at every tick of the countdown: its fixed parts are made once.
+const titleBar = <TitleBar title="声波除尘" back={false} />;
+const pageStyle = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' } as const;
+const columnStyle = {
+  flex: 1,
+  minHeight: 0,
+  overflow: 'hidden',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: '0 24px',
+} as const;
+const headingStyle = { margin: '32px 0 0', fontSize: 24, fontWeight: 700, lineHeight: 1.3 };
 
 /** The run lives as long as the page; every change of its flags renders the page again. */
 function useCleaningRun(): CleaningRun {
@@ -100,13 +100,9 @@ function CleaningDrawing({ run }: { run: CleaningRun }) {
       : [run.cleaningAnimController, _WavePainter, '声波'];
   const value = useAnimationValue(driver);
   return (
-    <Box
-      role="img"
-      aria-label={label}
-      sx={{ width: 140, height: 140, flexShrink: 0, display: 'grid', placeItems: 'center' }}
-    >
+    <div role="img" aria-label={label} style={drawingSquareStyle}>
       <CustomPaint painter={new Drawing(value)} width={120} height={120} />
-    </Box>
+    </div>
   );
 }
 
@@ -122,7 +118,14 @@ function CleaningProgress({ run }: { run: CleaningRun }) {
   );
 }
 
-// Plain elements with fixed style objects: this part renders on every frame.
+// Plain elements with fixed style objects: these parts render on every frame.
+const drawingSquareStyle = {
+  width: 140,
+  height: 140,
+  flexShrink: 0,
+  display: 'grid',
+  placeItems: 'center',
+} as const;
 const progressTextStyle = { margin: '12px 0 0', fontSize: 16, color: 'rgba(0, 0, 0, 0.6)' };
 const trackStyle = {
   marginTop: 24,

@@ -121,3 +121,53 @@ describe('the animation driver', () => {
     expect(listener).toHaveBeenCalled();
   });
 });
+
+describe('the screen frames', () => {
+  beforeEach(() => {
+    vi.resetModules();
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  test('drivers waiting for the same frame share one browser callback; cancelled ones are skipped', async () => {
+    const { animationFrames } = await import('../../app/platform/animation_frames');
+    const pending = new Map<number, FrameRequestCallback>();
+    let next = 0;
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
+      pending.set(++next, callback);
+      return next;
+    });
+    vi.stubGlobal('cancelAnimationFrame', (handle: number) => pending.delete(handle));
+    const ran: string[] = [];
+    animationFrames.request(() => ran.push('a'));
+    const b = animationFrames.request(() => ran.push('b'));
+    animationFrames.request(() => {
+      ran.push('c');
+      animationFrames.request(() => ran.push('next frame'));
+    });
+    animationFrames.cancel(b);
+    expect(pending.size).toBe(1);
+    for (const [handle, callback] of [...pending]) {
+      pending.delete(handle);
+      callback(0);
+    }
+    expect(ran).toEqual(['a', 'c']);
+    expect(pending.size).toBe(1);
+
+    const only = [...pending.keys()][0];
+    const handle = animationFrames.request(() => ran.push('late'));
+    animationFrames.cancel(handle);
+    expect(pending.has(only)).toBe(true);
+  });
+
+  test('cancelling every waiting driver gives the browser frame back', async () => {
+    const { animationFrames } = await import('../../app/platform/animation_frames');
+    const cancelled: number[] = [];
+    vi.stubGlobal('requestAnimationFrame', () => 7);
+    vi.stubGlobal('cancelAnimationFrame', (handle: number) => cancelled.push(handle));
+    const handle = animationFrames.request(() => {});
+    animationFrames.cancel(handle);
+    expect(cancelled).toEqual([7]);
+  });
+});

@@ -1,0 +1,186 @@
+// Main-thread cost of each frame on the cleaning tab, idle and during a whole run, at 4x CPU
+// slowdown, beside a bare page that does the least a frame of this kind needs (one canvas circle
+// and one bar transform per frame), measured the same way in the same browser.
+import { fixed, median, quantile } from './lib/stats.js';
+
+const cpuSlowdown = 4;
+const frameBudgetMs = 1000 / 60;
+// Long enough to see the once-a-second render of the tools tab's time card (not ours) a few times.
+const idleMs = 5000;
+const bareMs = 5000;
+// Tracing itself keeps the main thread busy for a moment after it starts and before it stops.
+const edgeMs = 300;
+const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'];
+
+/**
+ * @typedef {{ name: string, ph: string, ts: number, dur?: number, pid: number, tid: number,
+ *   args?: any }} TraceEvent
+ * @typedef {{ busy: number, animationFrames: number }} Frame
+ */
+
+/**
+ * Splits the page's main-thread work into frames: a frame begins with the task that runs the
+ * animation-frame callbacks or paints, and takes every top-level task up to the next such task.
+ * @param {TraceEvent[]} events
+ * @returns {{ frames: Frame[], seconds: number }}
+ */
+function frameCosts(events) {
+  const isMain = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const byThread = new Map();
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`;
+    if (e.ph !== 'X' || !isMain.has(key)) continue;
+    if (!byThread.has(key)) byThread.set(key, []);
+    byThread.get(key).push(e);
+  }
+  // The page's renderer is the main thread that did the most.
+  /** @type {TraceEvent[]} */
+  const mine = [...byThread.values()].sort((a, b) => b.length - a.length)[0] ?? [];
+  mine.sort((a, b) => a.ts - b.ts);
+  if (mine.length === 0) return { frames: [], seconds: 0 };
+  const from = mine[0].ts + edgeMs * 1000;
+  const to = Math.max(...mine.map((e) => e.ts + (e.dur ?? 0))) - edgeMs * 1000;
+
+  // Top-level tasks only: a task traced inside another is already counted in it.
+  const tasks = [];
+  let outerEnd = -1;
+  for (const e of mine) {
+    if (e.name !== 'ThreadControllerImpl::RunTask' && e.name !== 'RunTask') continue;
+    if (e.ts < outerEnd) continue;
+    outerEnd = e.ts + (e.dur ?? 0);
+    if (e.ts >= from && e.ts < to) tasks.push(e);
+  }
+  const marks = mine.filter((e) => e.name === 'FireAnimationFrame' || e.name === 'PrePaint');
+  /** @type {Frame[]} */
+  const frames = [];
+  let mark = 0;
+  for (const task of tasks) {
+    const end = task.ts + (task.dur ?? 0);
+    let startsFrame = false;
+    let animationFrames = 0;
+    while (mark < marks.length && marks[mark].ts < end) {
+      if (marks[mark].ts >= task.ts) {
+        startsFrame = true;
+        if (marks[mark].name === 'FireAnimationFrame') animationFrames++;
+      }
+      mark++;
+    }
+    if (startsFrame) frames.push({ busy: 0, animationFrames });
+    const frame = frames.at(-1);
+    if (frame) frame.busy += (task.dur ?? 0) / 1000;
+  }
+  return { frames, seconds: (to - from) / 1e6 };
+}
+
+/**
+ * @param {import('@playwright/test').Browser} browser
+ * @param {import('@playwright/test').Page} page
+ * @param {() => Promise<void>} during
+ */
+async function traced(browser, page, during) {
+  await browser.startTracing(page, { categories });
+  await during();
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+  return frameCosts(Array.isArray(trace) ? trace : trace.traceEvents);
+}
+
+/** @param {string} label @param {ReturnType<typeof frameCosts>} measured */
+function report(label, { frames, seconds }) {
+  const busy = frames.map((f) => f.busy);
+  const of = (/** @type {number} */ q) => (busy.length ? quantile(busy, q) : 0);
+  const figures = {
+    median: busy.length ? median(busy) : 0,
+    p95: of(0.95),
+    over: busy.filter((ms) => ms > frameBudgetMs).length,
+    perSecond: busy.reduce((sum, ms) => sum + ms, 0) / seconds,
+    callbacks: frames.reduce((sum, f) => sum + f.animationFrames, 0) / seconds,
+    seconds,
+  };
+  console.log(
+    `${label}: ${frames.length} frames in ${fixed(seconds)} s` +
+      ` | main thread per frame median ${fixed(figures.median, 2)} ms, p95 ${fixed(figures.p95, 2)} ms` +
+      `, max ${fixed(busy.length ? Math.max(...busy) : 0, 2)} ms` +
+      ` | frames over ${fixed(frameBudgetMs)} ms: ${figures.over}` +
+      ` | busy ${fixed(figures.perSecond)} ms/s | animation-frame callbacks ${fixed(figures.callbacks)}/s`,
+  );
+  return figures;
+}
+
+/** @param {{ baseURL: string, launchChromium: () => Promise<import('@playwright/test').Browser> }} context */
+export default async function cleaning({ baseURL, launchChromium }) {
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript(() => {
+      localStorage.setItem('CapacitorStorage.agreed_privacy', 'true');
+      // A phone's vibrator, without the desktop browser's refusals.
+      Object.defineProperty(Navigator.prototype, 'vibrate', {
+        configurable: true,
+        value: () => true,
+      });
+    });
+
+    const bare = await context.newPage();
+    await bare.goto(`${baseURL}/empty.html`);
+    const bareCdp = await context.newCDPSession(bare);
+    await bareCdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await bare.setContent(
+      '<div id="bar" style="width:342px;height:20px;background:#448aff;transform-origin:left"></div>' +
+        '<canvas id="drawing" width="216" height="216"></canvas>',
+    );
+    await bare.evaluate(() => {
+      const bar = /** @type {HTMLElement} */ (document.getElementById('bar'));
+      const canvas = /** @type {HTMLCanvasElement} */ (document.getElementById('drawing'));
+      const drawing = /** @type {CanvasRenderingContext2D} */ (canvas.getContext('2d'));
+      const frame = (/** @type {number} */ time) => {
+        const t = (time % 1200) / 1200;
+        bar.style.transform = `scaleX(${t})`;
+        drawing.clearRect(0, 0, 216, 216);
+        drawing.beginPath();
+        drawing.arc(108, 108, 36 + 48 * t, 0, 2 * Math.PI);
+        drawing.stroke();
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    const bareFrames = await traced(browser, bare, () => bare.waitForTimeout(bareMs));
+    await bare.close();
+
+    const page = await context.newPage();
+    await page.goto(baseURL);
+    const panel = page.getByRole('tabpanel', { name: '声波除尘' });
+    const startButton = panel.getByRole('button', { name: '开始声波除尘' });
+    await page
+      .getByRole('navigation', { name: '底部导航' })
+      .getByRole('button', { name: '声波除尘' })
+      .click();
+    await startButton.waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await page.waitForTimeout(1000);
+
+    const idle = await traced(browser, page, () => page.waitForTimeout(idleMs));
+    const run = await traced(browser, page, async () => {
+      await startButton.click();
+      await startButton.waitFor({ timeout: 30_000 });
+    });
+
+    console.log(`at ${cpuSlowdown}x CPU slowdown, 390 x 844:`);
+    const base = report('bare page, one circle + one bar per frame', bareFrames);
+    const idleFigures = report('cleaning tab, idle', idle);
+    const runFigures = report('cleaning tab, a whole 16.5 s run', run);
+    console.log(
+      `run / bare page: median ${fixed(runFigures.median / base.median, 2)}x, p95 ${fixed(runFigures.p95 / base.p95, 2)}x` +
+        ` | targets: run p95 < 4 ms (${runFigures.p95 < 4 ? 'met' : 'not met'}; the bare page: ${fixed(base.p95, 2)} ms)` +
+        `, no frame over ${fixed(frameBudgetMs)} ms from our code (run ${runFigures.over}` +
+        `, of which the idle page's rate explains ${fixed((idleFigures.over / idleFigures.seconds) * runFigures.seconds, 0)}; bare page ${base.over})` +
+        `, idle: no animation-frame callbacks (${fixed(idleFigures.callbacks)}/s)`,
+    );
+  } finally {
+    await browser.close();
+  }
+}
