@@ -12,7 +12,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { lightGrey, orange, pageBackground, redAccent } from './core/colors';
 import { PomodoroTask } from './core/pomodoro_task';
 
@@ -30,6 +30,9 @@ export function PomodoroPage() {
   const [_selectedMinutes, setSelectedMinutes] = useState(defaultMinutes);
   // An empty state change: the tab draws again from its fields.
   const [, redraw] = useReducer((count: number) => count + 1, 0);
+  // The tasks whose cards are built. A tick changes only its own task's card, so the tick of a
+  // task scrolled out of view would redraw nothing new and leaves the tab alone.
+  const builtCards = useRef(new Set<PomodoroTask>()).current;
 
   // No timer outlives the tab.
   useEffect(
@@ -39,19 +42,22 @@ export function PomodoroPage() {
     [_tasks],
   );
 
-  const _addTask = () => {
+  const _addTask = useCallback(() => {
     const name = _name.trim() || defaultName;
     _tasks.push(new PomodoroTask(name, _selectedMinutes * 60));
     setName('');
     setSelectedMinutes(defaultMinutes);
     redraw();
-  };
+  }, [_tasks, _name, _selectedMinutes]);
 
-  const _toggleTask = useCallback((task: PomodoroTask) => {
-    if (task.isRunning) task.pause();
-    else task.start(redraw, redraw);
-    redraw();
-  }, []);
+  const _toggleTask = useCallback(
+    (task: PomodoroTask) => {
+      if (task.isRunning) task.pause();
+      else task.start(() => builtCards.has(task) && redraw(), redraw);
+      redraw();
+    },
+    [builtCards],
+  );
 
   const _resetTask = useCallback((task: PomodoroTask) => {
     task.reset();
@@ -94,6 +100,7 @@ export function PomodoroPage() {
       ) : (
         <TaskList
           tasks={_tasks}
+          built={builtCards}
           onToggle={_toggleTask}
           onReset={_resetTask}
           onDelete={_deleteTask}
@@ -203,7 +210,11 @@ interface TaskActions {
 }
 
 /** Builds only the cards in view, so a long list costs no more per tick than a screenful. */
-function TaskList({ tasks, ...actions }: { tasks: readonly PomodoroTask[] } & TaskActions) {
+function TaskList({
+  tasks,
+  built,
+  ...actions
+}: { tasks: readonly PomodoroTask[]; built: Set<PomodoroTask> } & TaskActions) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: tasks.length,
@@ -213,10 +224,16 @@ function TaskList({ tasks, ...actions }: { tasks: readonly PomodoroTask[] } & Ta
     overscan: 2,
     getItemKey: (index) => keyOf(tasks[index]),
   });
+  const items = virtualizer.getVirtualItems();
+  useLayoutEffect(() => {
+    built.clear();
+    for (const item of items) built.add(tasks[item.index]);
+  });
+  useLayoutEffect(() => () => built.clear(), [built]);
   return (
     <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', mx: -2, px: 2 }}>
       <Box role="list" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
+        {items.map((item) => {
           const task = tasks[item.index];
           return (
             <TaskCard
@@ -261,13 +278,13 @@ const TaskCard = memo(function TaskCard({
       aria-label={task.name}
       aria-posinset={position}
       aria-setsize={count}
+      style={{ transform: `translateY(${top}px)` }}
       sx={{
         position: 'absolute',
         left: 0,
         right: 0,
         top: 0,
         height: cardHeight,
-        transform: `translateY(${top}px)`,
         display: 'flex',
         alignItems: 'center',
         gap: 2,

@@ -163,4 +163,21 @@ test.describe('Pomodoro tab', () => {
     await tab(page, '番茄钟').click();
     await expectCard(page, 0, { time: '24:50', running: true });
   });
+
+  test('a task scrolled out of view keeps counting and shows its time on return', async ({
+    page,
+  }) => {
+    const panel = await openPomodoro(page);
+    for (let i = 0; i < 12; i++) await addTask(page, `任务${i + 1}`);
+    await card(page, 0).getByRole('button', { name: '开始' }).click();
+    const list = panel.getByRole('list');
+    await list.evaluate((element) => element.parentElement?.scrollTo(0, 100_000));
+    await expect(panel.getByRole('listitem', { name: '任务12' })).toBeVisible();
+    await expect(panel.getByRole('listitem', { name: '任务1', exact: true })).toHaveCount(0);
+    await advance(page, 5000);
+    await list.evaluate((element) => element.parentElement?.scrollTo(0, 0));
+    const first = panel.getByRole('listitem', { name: '任务1', exact: true });
+    await expect(first.getByText('24:55', { exact: true })).toBeVisible();
+    await expect(panel.getByRole('listitem').filter({ hasText: '25:00' })).not.toHaveCount(0);
+  });
 });
