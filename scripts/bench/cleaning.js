@@ -1,6 +1,7 @@
 // Main-thread cost of each frame on the cleaning tab, idle and during a whole run, at 4x CPU
 // slowdown, beside a bare page that does the least a frame of this kind needs (one canvas circle
 // and one bar transform per frame), measured the same way in the same browser.
+import { traceTasks } from './lib/main_thread.js';
 import { fixed, median, quantile } from './lib/stats.js';
 
 const cpuSlowdown = 4;
@@ -10,70 +11,31 @@ const idleMs = 5000;
 const bareMs = 5000;
 // Tracing itself keeps the main thread busy for a moment after it starts and before it stops.
 const edgeMs = 300;
-const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'];
+
+/** @typedef {{ busy: number, animationFrames: number }} Frame */
 
 /**
- * @typedef {{ name: string, ph: string, ts: number, dur?: number, pid: number, tid: number,
- *   args?: any }} TraceEvent
- * @typedef {{ busy: number, animationFrames: number }} Frame
- */
-
-/**
- * Splits the page's main-thread work into frames: a frame begins with the task that runs the
- * animation-frame callbacks or paints, and takes every top-level task up to the next such task.
- * @param {TraceEvent[]} events
+ * Splits the page's main-thread tasks into frames: a frame begins with the task that runs the
+ * animation-frame callbacks or paints, and takes every task up to the next such task.
+ * @param {import('./lib/main_thread.js').Task[]} tasks
  * @returns {{ frames: Frame[], seconds: number }}
  */
-function frameCosts(events) {
-  const isMain = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const byThread = new Map();
-  for (const e of events) {
-    const key = `${e.pid}:${e.tid}`;
-    if (e.ph !== 'X' || !isMain.has(key)) continue;
-    if (!byThread.has(key)) byThread.set(key, []);
-    byThread.get(key).push(e);
-  }
-  // The page's renderer is the main thread that did the most.
-  /** @type {TraceEvent[]} */
-  const mine = [...byThread.values()].sort((a, b) => b.length - a.length)[0] ?? [];
-  mine.sort((a, b) => a.ts - b.ts);
-  if (mine.length === 0) return { frames: [], seconds: 0 };
-  const from = mine[0].ts + edgeMs * 1000;
-  const to = Math.max(...mine.map((e) => e.ts + (e.dur ?? 0))) - edgeMs * 1000;
-
-  // Top-level tasks only: a task traced inside another is already counted in it.
-  const tasks = [];
-  let outerEnd = -1;
-  for (const e of mine) {
-    if (e.name !== 'ThreadControllerImpl::RunTask' && e.name !== 'RunTask') continue;
-    if (e.ts < outerEnd) continue;
-    outerEnd = e.ts + (e.dur ?? 0);
-    if (e.ts >= from && e.ts < to) tasks.push(e);
-  }
-  const marks = mine.filter((e) => e.name === 'FireAnimationFrame' || e.name === 'PrePaint');
+function frameCosts(tasks) {
+  if (tasks.length === 0) return { frames: [], seconds: 0 };
+  const from = tasks[0].start + edgeMs;
+  const to = (tasks.at(-1)?.end ?? 0) - edgeMs;
   /** @type {Frame[]} */
   const frames = [];
-  let mark = 0;
   for (const task of tasks) {
-    const end = task.ts + (task.dur ?? 0);
-    let startsFrame = false;
-    let animationFrames = 0;
-    while (mark < marks.length && marks[mark].ts < end) {
-      if (marks[mark].ts >= task.ts) {
-        startsFrame = true;
-        if (marks[mark].name === 'FireAnimationFrame') animationFrames++;
-      }
-      mark++;
+    if (task.start < from || task.start >= to) continue;
+    const animationFrames = task.events.filter((e) => e.name === 'FireAnimationFrame').length;
+    if (animationFrames > 0 || task.events.some((e) => e.name === 'PrePaint')) {
+      frames.push({ busy: 0, animationFrames });
     }
-    if (startsFrame) frames.push({ busy: 0, animationFrames });
     const frame = frames.at(-1);
-    if (frame) frame.busy += (task.dur ?? 0) / 1000;
+    if (frame) frame.busy += task.end - task.start;
   }
-  return { frames, seconds: (to - from) / 1e6 };
+  return { frames, seconds: (to - from) / 1000 };
 }
 
 /**
@@ -82,10 +44,7 @@ function frameCosts(events) {
  * @param {() => Promise<void>} during
  */
 async function traced(browser, page, during) {
-  await browser.startTracing(page, { categories });
-  await during();
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
-  return frameCosts(Array.isArray(trace) ? trace : trace.traceEvents);
+  return frameCosts(await traceTasks(browser, page, during));
 }
 
 /** @param {string} label @param {ReturnType<typeof frameCosts>} measured */
