@@ -48,6 +48,8 @@ test.describe('Base64 page', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.clock.install();
     await openBase64(page);
+    // Time moves only in the steps below, however slow the machine.
+    await page.clock.pauseAt(Date.now() + 60_000);
     await input(page).fill('abc');
     await page.getByRole('button', { name: '编码' }).click();
     await page.getByRole('button', { name: '复制结果' }).click();
@@ -69,13 +71,32 @@ test.describe('Base64 page', () => {
     await expect(result(page)).toHaveText('abc');
   });
 
-  test('a long result stays reachable: the page scrolls to the copy button', async ({ page }) => {
+  test('a long result stays reachable, and a selection in it copies exactly', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await openBase64(page);
-    await input(page).fill('长'.repeat(3000));
+    await input(page).fill('a'.repeat(90_000));
     await page.getByRole('button', { name: '编码' }).click();
     const copy = page.getByRole('button', { name: '复制结果' });
     await copy.scrollIntoViewIfNeeded();
     await expect(copy).toBeInViewport();
-    await expect(page.getByRole('heading', { name: 'Base64 编解码' })).toHaveCount(1);
+
+    // A selection from one laid-out block into the next, copied with the system's copy.
+    const copied = await result(page).evaluate((box) => {
+      const texts: Text[] = [];
+      const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
+      while (walker.nextNode()) texts.push(walker.currentNode as Text);
+      const range = document.createRange();
+      range.setStart(texts[0], 8000);
+      range.setEnd(texts[1], 300);
+      getSelection()?.removeAllRanges();
+      getSelection()?.addRange(range);
+      document.execCommand('copy');
+      return navigator.clipboard.readText();
+    });
+    // Without line breaks in the text, the first block holds 8192 characters.
+    expect(copied).toBe('YWFh'.repeat(30_000).slice(8000, 8192 + 300));
   });
 });

@@ -126,6 +126,8 @@ test.describe('Postman page', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.clock.install();
     await openPostman(page);
+    // Time moves only in the steps below, however slow the machine.
+    await page.clock.pauseAt(Date.now() + 60_000);
     await field(page, '请求地址').fill(targetBase);
     await sendButton(page).click();
     await page.getByRole('button', { name: '复制响应' }).click();
