@@ -126,7 +126,17 @@ const drawingSquareStyle = {
   display: 'grid',
   placeItems: 'center',
 } as const;
-const progressTextStyle = { margin: '12px 0 0', fontSize: 16, color: 'rgba(0, 0, 0, 0.6)' };
+// A box of fixed size around the changing percentage keeps its relayout from spreading to the page.
+const progressTextStyle = {
+  margin: '12px 0 0',
+  width: '100%',
+  height: 24,
+  lineHeight: '24px',
+  textAlign: 'center',
+  contain: 'strict',
+  fontSize: 16,
+  color: 'rgba(0, 0, 0, 0.6)',
+} as const;
 const trackStyle = {
   marginTop: 24,
   width: '100%',
