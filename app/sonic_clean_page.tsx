@@ -39,6 +39,7 @@ export function SonicCleanPage({ ref }: { ref?: Ref<SonicCleanPageState> }) {
               minHeight: 48,
               borderRadius: '16px',
               bgcolor: blueAccent,
+              '&:hover': { bgcolor: blueAccent },
               color: '#FFFFFF',
               fontSize: 18,
             }}
