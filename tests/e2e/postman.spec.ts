@@ -27,6 +27,7 @@ test.beforeAll(async () => {
     if (request.url === '/hold') await new Promise<void>((resolve) => (release = resolve));
     response.writeHead(request.url === '/missing' ? 404 : 200, {
       'Content-Type': 'application/json; charset=utf-8',
+      ...(request.url === '/open' ? { 'Access-Control-Allow-Origin': '*' } : {}),
     });
     response.end(request.url === '/missing' ? '{"error":"没有这个"}' : '{"ok":"好"}');
   });
@@ -160,5 +161,19 @@ test.describe('Postman page', () => {
 
     await openTool(page, 'Postman');
     await expect(field(page, '请求地址')).toHaveValue('');
+  });
+
+  test('served without our server, the browser makes the request itself', async ({ page }) => {
+    // As from a static host: an index.html without the relay token.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        document.querySelector('meta[name="relay-token"]')?.remove();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await openPostman(page);
+    await field(page, '请求地址').fill(`${targetBase}/open`);
+    await sendButton(page).click();
+    await expect(response(page)).toHaveText('{"ok":"好"}');
+    expect(arrivals[0].headers.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
   });
 });

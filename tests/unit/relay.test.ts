@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type RequestForm, requestResult } from '../../app/core/http_request';
-import { relayTransport } from '../../app/platform/http';
+import { fetchTransport, relayTransport } from '../../app/platform/http';
 import { createAppServer } from '../../server/app.js';
 
 interface Arrival {
@@ -305,3 +305,32 @@ describe('the server answers only our own page', () => {
     expect((await call('/manifest.webmanifest', host)).headers['cache-control']).toBe('no-cache');
   });
 });
+
+describe('the plain fetch transport', () => {
+  const request = { method: 'GET', url: 'http://example.test/', headers: [], body: null };
+
+  test('a blocked or failed fetch says the target may not allow cross-origin requests', async () => {
+    const blocked = fetchTransport({
+      fetch: () => Promise.reject(new TypeError('Failed to fetch')),
+    });
+    expect(await requestResult(form, blocked)).toBe(
+      '请求失败: 目标地址不允许跨域请求（或无法连接），浏览器拦截了这次请求',
+    );
+    await expect(blocked.exchange(request)).rejects.toThrow('跨域');
+  });
+
+  test('an answer keeps its content type and bytes', async () => {
+    const answered = fetchTransport({
+      fetch: async () => new Response('é', { headers: { 'Content-Type': 'text/plain' } }),
+    });
+    expect(await requestResult(form, answered)).toBe('Ã©');
+  });
+
+  test('a header the browser cannot send is named', async () => {
+    const unused = fetchTransport({ fetch: () => Promise.reject(new Error('not called')) });
+    const text = await requestResult({ ...form, headers: '{"bad name": "x"}' }, unused);
+    expect(text).toMatch(/^请求失败: 请求头无效：/);
+  });
+});
+
+const form: RequestForm = { method: 'GET', url: 'http://example.test/', headers: '', body: '' };
