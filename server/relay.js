@@ -119,7 +119,7 @@ export function describeError(error, url) {
     case 'UND_ERR_INVALID_ARG':
     case 'ERR_INVALID_CHAR':
     case 'ERR_INVALID_HTTP_TOKEN':
-      return `请求无效：${message}`;
+      return `请求头或请求内容无效（${message}）`;
     default:
       if (/CERT|TLS|SSL/.test(code)) return `${where} 的证书或安全连接有误（${code}）`;
       return code ? `网络错误（${code}）：${message}` : `网络错误：${message}`;

@@ -56,6 +56,11 @@ function answer(request: IncomingMessage, response: import('node:http').ServerRe
       }
       return;
     }
+    case '/cut-short':
+      response.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Length': 100 });
+      response.write('only part');
+      setTimeout(() => response.destroy(), 20);
+      return;
     case '/error':
       response.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
       response.end('服务器出错了');
@@ -185,10 +190,17 @@ describe('through the relay', () => {
     expect(arrivals[0].contentType).toBe('text/plain; charset=gbk');
   });
 
-  test('a failed connection becomes a line in our words', async () => {
-    expect(await send({ url: 'http://127.0.0.1:1/' })).toBe(
-      '请求失败: 无法连接到 127.0.0.1:1：连接被拒绝',
-    );
+  test.each([
+    ['http://127.0.0.1:1/', '请求失败: 无法连接到 127.0.0.1:1：连接被拒绝'],
+    ['TARGET/cut-short', '请求失败: 与本机服务的连接中断，未收到完整的响应'],
+  ])('a failure of %s becomes a line in our words', async (url, line) => {
+    expect(await send({ url: url.replace('TARGET', targetBase) })).toBe(line);
+  });
+
+  test('a header the target cannot be sent is refused by the client, not sent', async () => {
+    const text = await send({ headers: '{"Transfer-Encoding": "chunked"}' });
+    expect(text).toMatch(/^请求失败: 请求头或请求内容无效（.+）$/);
+    expect(arrivals).toHaveLength(0);
   });
 
   test('nothing of the request is logged', async () => {
