@@ -92,8 +92,9 @@ export function Base64Page() {
 function LongResultText({ text }: { text: string }) {
   const blocks = useMemo(() => splitIntoBlocks(text), [text]);
   const onCopy = (event: ClipboardEvent<HTMLDivElement>) => {
-    const range = window.getSelection()?.getRangeAt(0);
     const box = event.currentTarget;
+    const selection = box.ownerDocument.getSelection();
+    const range = selection && selection.rangeCount > 0 ? selection.getRangeAt(0) : undefined;
     if (!range || !box.contains(range.startContainer) || !box.contains(range.endContainer)) return;
     const start = textOffset(box, range.startContainer, range.startOffset);
     const end = textOffset(box, range.endContainer, range.endOffset);
