@@ -10,7 +10,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
-import { lazy, type ReactElement, useEffect, useState } from 'react';
+import { lazy, memo, type ReactElement, useEffect, useState } from 'react';
 import {
   accentBlue,
   accentPurple,
@@ -52,30 +52,43 @@ export function ToolsPage() {
     return () => clearInterval(_timer);
   }, []);
 
-  const _handleQrScan = async (navigator: NavigatorApi) => {
-    const agreed = await showDialog({
-      title: '权限申请',
-      text: '识别二维码需要使用摄像头权限，仅用于扫码，不会采集或存储您的任何隐私信息。',
-      buttons: [
-        { label: '拒绝', value: false },
-        { label: '同意', value: true },
-      ],
-    });
-    if (agreed === true) navigator.push(<QrScanPage />);
-  };
+  return (
+    <BouncingScrollView sx={{ flex: 1, minHeight: 0, bgcolor: 'background.default' }}>
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {_buildTimeCard(formatDateTime(_now), timeZoneShortName(_now))}
+        <ToolSections />
+      </Box>
+    </BouncingScrollView>
+  );
+}
 
-  const _handleRuler = async (navigator: NavigatorApi) => {
-    const agreed = await showDialog({
-      title: '权限申请',
-      text: '手机尺子需要使用传感器权限，仅用于测量功能，不会采集或存储您的任何隐私信息。',
-      buttons: [
-        { label: '拒绝', value: false },
-        { label: '同意', value: true },
-      ],
-    });
-    if (agreed === true) navigator.push(<RulerPage />);
-  };
+async function _handleQrScan(navigator: NavigatorApi) {
+  const agreed = await showDialog({
+    title: '权限申请',
+    text: '识别二维码需要使用摄像头权限，仅用于扫码，不会采集或存储您的任何隐私信息。',
+    buttons: [
+      { label: '拒绝', value: false },
+      { label: '同意', value: true },
+    ],
+  });
+  if (agreed === true) navigator.push(<QrScanPage />);
+}
 
+async function _handleRuler(navigator: NavigatorApi) {
+  const agreed = await showDialog({
+    title: '权限申请',
+    text: '手机尺子需要使用传感器权限，仅用于测量功能，不会采集或存储您的任何隐私信息。',
+    buttons: [
+      { label: '拒绝', value: false },
+      { label: '同意', value: true },
+    ],
+  });
+  if (agreed === true) navigator.push(<RulerPage />);
+}
+
+// The sections never change, so the clock's tick redraws the time card alone: the tab keeps
+// ticking while hidden, and a whole redraw there costs a frame on a slow phone.
+const ToolSections = memo(function ToolSections() {
   const practicalTools: _ToolButtonStyle[] = [
     { icon: <QrCodeScanner />, label: '识别二维码', color: blueAccent, onTap: _handleQrScan },
     {
@@ -106,33 +119,29 @@ export function ToolsPage() {
       onTap: (navigator) => navigator.push(<Base64Page />),
     },
   ];
-
   return (
-    <BouncingScrollView sx={{ flex: 1, minHeight: 0, bgcolor: 'background.default' }}>
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        {_buildTimeCard(formatDateTime(_now), timeZoneShortName(_now))}
-        <ToolSection heading="实用工具" color={accentBlue}>
-          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
-            {practicalTools.map((style) => (
-              <Box key={style.label} sx={{ aspectRatio: '2.6', minWidth: 0 }}>
-                <ColorfulToolButton style={style} />
-              </Box>
-            ))}
-          </Box>
-        </ToolSection>
-        <ToolSection heading="编程工具" color={accentPurple}>
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-            {programmingTools.map((style) => (
-              <Box key={style.label} sx={{ height: 64 }}>
-                <ColorfulToolButton style={style} />
-              </Box>
-            ))}
-          </Box>
-        </ToolSection>
-      </Box>
-    </BouncingScrollView>
+    <>
+      <ToolSection heading="实用工具" color={accentBlue}>
+        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
+          {practicalTools.map((style) => (
+            <Box key={style.label} sx={{ aspectRatio: '2.6', minWidth: 0 }}>
+              <ColorfulToolButton style={style} />
+            </Box>
+          ))}
+        </Box>
+      </ToolSection>
+      <ToolSection heading="编程工具" color={accentPurple}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+          {programmingTools.map((style) => (
+            <Box key={style.label} sx={{ height: 64 }}>
+              <ColorfulToolButton style={style} />
+            </Box>
+          ))}
+        </Box>
+      </ToolSection>
+    </>
   );
-}
+});
 
 function _buildTimeCard(timeText: string, zoneName: string) {
   return (
