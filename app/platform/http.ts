@@ -4,6 +4,8 @@ import {
   type WireRequest,
   type WireResponse,
 } from '../core/http_exchange';
+import { isNativeApp } from './native';
+import { nativeHttpTransport } from './native_http';
 
 // The server's side of this exchange is server/relay.js.
 const relayPath = '/relay';
@@ -100,11 +102,12 @@ export function fetchTransport({ fetch = globalThis.fetch } = {}): HttpTransport
 }
 
 /**
- * The one place that picks the transport, so that another (the Android package's own client) can
- * join without the page or the request rules knowing. The transport this copy of the app uses: our server's relay when the page came from it (it
- * hands over its token in index.html), the plain fetch otherwise.
+ * The one place that picks the transport, so that the page and the request rules never know
+ * which carries the request: the Android package's own client inside the app, our server's relay
+ * when the page came from it (it hands over its token in index.html), the plain fetch otherwise.
  */
 export function appHttpTransport(): HttpTransport {
+  if (isNativeApp) return nativeHttpTransport();
   const token = document.querySelector<HTMLMetaElement>('meta[name="relay-token"]')?.content;
   return token ? relayTransport(token) : fetchTransport();
 }

@@ -1,8 +1,9 @@
 import { registerPlugin } from '@capacitor/core';
+import { decodeBase64, encodeBase64 } from '../core/base64';
 import { type HttpTransport, RequestFailure } from '../core/http_exchange';
 
 /** The Android side, android/app/src/main/java/.../RawHttpPlugin.java. */
-interface RawHttp {
+export interface RawHttp {
   exchange(options: {
     method: string;
     url: string;
@@ -18,27 +19,13 @@ interface RawHttp {
 
 export const rawHttpName = 'RawHttp';
 
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (let start = 0; start < bytes.length; start += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
-  }
-  return btoa(text);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 /**
  * The Android package's own client: no cross-origin limits, and redirects come back one at a
  * time for the request rules to follow, as through the relay.
  */
-export function nativeHttpTransport(): HttpTransport {
-  const plugin = registerPlugin<RawHttp>(rawHttpName);
+export function nativeHttpTransport(
+  plugin: RawHttp = registerPlugin<RawHttp>(rawHttpName),
+): HttpTransport {
   return {
     async exchange(request) {
       try {
@@ -46,9 +33,9 @@ export function nativeHttpTransport(): HttpTransport {
           method: request.method,
           url: request.url,
           headers: request.headers.map(([name, value]) => [name, value]),
-          body: request.body === null ? null : toBase64(request.body),
+          body: request.body === null ? null : encodeBase64(request.body),
         });
-        return { ...answer, body: fromBase64(answer.body) };
+        return { ...answer, body: decodeBase64(answer.body) };
       } catch (error) {
         throw new RequestFailure(`无法完成请求（${(error as Error).message}）`);
       }
