@@ -9,7 +9,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { type RefObject, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { encodeQr } from './core/qr_code';
-import { type QrPicture, qrPicture } from './core/qr_picture';
+import { moduleSize, type QrPicture, qrPicture } from './core/qr_picture';
 import { NativeGallerySaver } from './native_gallery_saver';
 import { temporaryDirectory, writeBytes } from './platform/files';
 import { capturePng } from './platform/png_capture';
@@ -124,7 +124,7 @@ function QrView({
       captureBoundary.current = null;
     };
   }, [picture, captureBoundary]);
-  const { size, darkPath } = picture;
+  const { size, margin, darkPath } = picture;
   return (
     <Box sx={{ position: 'relative', width: size, height: size, alignSelf: 'center' }}>
       <svg
@@ -136,7 +136,13 @@ function QrView({
         style={{ display: 'block' }}
       >
         <rect width={size} height={size} fill="#FFFFFF" />
-        {darkPath && <path d={darkPath} fill="#000000" />}
+        {darkPath && (
+          <path
+            d={darkPath}
+            fill="#000000"
+            transform={`translate(${margin} ${margin}) scale(${moduleSize(picture)})`}
+          />
+        )}
       </svg>
       {!darkPath && (
         <Box

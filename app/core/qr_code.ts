@@ -25,7 +25,8 @@ export function encodeQr(text: string): QrSymbol | undefined {
     maskPattern: 0,
   });
   const { size, data, reservedBit } = symbol.modules;
-  const modules = Uint8Array.from(data, (module) => (module ? 1 : 0));
+  // The package keeps 1 for dark and 0 for light, as this grid does.
+  const modules = Uint8Array.from(data);
   const mask = applyBestMask({ size, modules }, reservedBit, 0);
   return { version: symbol.version, mask, size, modules };
 }

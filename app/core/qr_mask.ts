@@ -31,6 +31,16 @@ export function maskLayer(mask: number, size: number, reserved: Uint8Array): Uin
   return layer;
 }
 
+// The eight layers of the last symbol size: the function patterns depend on the version alone.
+let cachedLayers: { size: number; layers: Uint8Array[] } | undefined;
+
+function maskLayers(size: number, reserved: Uint8Array): Uint8Array[] {
+  if (cachedLayers?.size !== size) {
+    cachedLayers = { size, layers: maskRules.map((_, mask) => maskLayer(mask, size, reserved)) };
+  }
+  return cachedLayers.layers;
+}
+
 /** The 15 format bits for level L and `mask`: BCH(15,5) code, XOR 101010000010010. */
 export function formatBits(mask: number): number {
   const data = (0b01 << 3) | mask;
@@ -117,25 +127,29 @@ export function penaltyScore(grid: ModuleGrid): number {
  */
 export function applyBestMask(grid: ModuleGrid, reserved: Uint8Array, currentMask: number): number {
   const { size, modules } = grid;
+  const layers = maskLayers(size, reserved);
   const unmasked = modules.slice();
-  const current = maskLayer(currentMask, size, reserved);
-  for (let i = 0; i < unmasked.length; i++) unmasked[i] ^= current[i];
+  xor(unmasked, layers[currentMask]);
+  const candidate = { size, modules: new Uint8Array(unmasked.length) };
 
   let best = 0;
   let bestScore = Number.POSITIVE_INFINITY;
-  let bestModules = modules;
   for (let mask = 0; mask < 8; mask++) {
-    const layer = maskLayer(mask, size, reserved);
-    const candidate = { size, modules: unmasked.slice() };
-    for (let i = 0; i < layer.length; i++) candidate.modules[i] ^= layer[i];
+    candidate.modules.set(unmasked);
+    xor(candidate.modules, layers[mask]);
     placeFormatBits(candidate, mask);
     const score = penaltyScore(candidate);
     if (score < bestScore) {
       best = mask;
       bestScore = score;
-      bestModules = candidate.modules;
     }
   }
-  modules.set(bestModules);
+  modules.set(unmasked);
+  xor(modules, layers[best]);
+  placeFormatBits(grid, best);
   return best;
+}
+
+function xor(modules: Uint8Array, layer: Uint8Array): void {
+  for (let i = 0; i < modules.length; i++) modules[i] ^= layer[i];
 }

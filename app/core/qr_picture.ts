@@ -1,9 +1,16 @@
 import type { QrSymbol } from './qr_code';
 
-/** The QR view's drawing, in logical pixels: a white square with the code inside its margin. */
+/** The QR view's drawing: a white square with the code inside its margin. */
 export interface QrPicture {
+  /** Side of the white square, in logical pixels. */
   readonly size: number;
-  /** One SVG/Path2D path of all dark modules, or empty when there is no code to draw. */
+  readonly margin: number;
+  /** Modules per side; 0 when there is no code to draw. */
+  readonly modules: number;
+  /**
+   * One SVG/Path2D path of all dark modules in module units (one module is 1 x 1), to be drawn
+   * scaled by `(size - 2 * margin) / modules` from (margin, margin). Empty without a code.
+   */
   readonly darkPath: string;
 }
 
@@ -12,17 +19,14 @@ export const qrViewMargin = 10;
 
 /**
  * Lays `symbol` out in the inner square of the view. Each row's runs of dark modules become
- * rectangles of one path, so that filling it once leaves no seams between neighbours.
+ * rectangles of one path on whole-module edges, so that filling it once leaves no seams.
  */
 export function qrPicture(symbol: QrSymbol | undefined): QrPicture {
-  if (!symbol) return { size: qrViewSize, darkPath: '' };
+  const picture = { size: qrViewSize, margin: qrViewMargin };
+  if (!symbol) return { ...picture, modules: 0, darkPath: '' };
   const { size, modules } = symbol;
-  const module = (qrViewSize - 2 * qrViewMargin) / size;
-  const at = (k: number) => round(qrViewMargin + k * module);
   const parts: string[] = [];
   for (let row = 0; row < size; row++) {
-    const top = at(row);
-    const height = round(at(row + 1) - top);
     let col = 0;
     while (col < size) {
       if (!modules[row * size + col]) {
@@ -31,13 +35,13 @@ export function qrPicture(symbol: QrSymbol | undefined): QrPicture {
       }
       const start = col;
       while (col < size && modules[row * size + col]) col++;
-      const left = at(start);
-      parts.push(`M${left} ${top}h${round(at(col) - left)}v${height}h${round(left - at(col))}z`);
+      parts.push(`M${start} ${row}h${col - start}v1h${start - col}z`);
     }
   }
-  return { size: qrViewSize, darkPath: parts.join('') };
+  return { ...picture, modules: size, darkPath: parts.join('') };
 }
 
-function round(value: number): number {
-  return Math.round(value * 1000) / 1000;
+/** The scale from module units to logical pixels. */
+export function moduleSize(picture: QrPicture): number {
+  return (picture.size - 2 * picture.margin) / picture.modules;
 }

@@ -1,4 +1,4 @@
-import type { QrPicture } from '../core/qr_picture';
+import { moduleSize, type QrPicture } from '../core/qr_picture';
 
 /** Renders the QR view's drawing at `pixelRatio` and encodes it as PNG. */
 export async function capturePng(picture: QrPicture, pixelRatio: number): Promise<Uint8Array> {
@@ -10,6 +10,8 @@ export async function capturePng(picture: QrPicture, pixelRatio: number): Promis
   context.fillStyle = '#FFFFFF';
   context.fillRect(0, 0, picture.size, picture.size);
   if (picture.darkPath) {
+    context.translate(picture.margin, picture.margin);
+    context.scale(moduleSize(picture), moduleSize(picture));
     context.fillStyle = '#000000';
     context.fill(new Path2D(picture.darkPath));
   }

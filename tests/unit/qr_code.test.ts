@@ -10,7 +10,7 @@ import {
   penaltyScore,
   placeFormatBits,
 } from '../../app/core/qr_mask';
-import { qrPicture, qrViewMargin, qrViewSize } from '../../app/core/qr_picture';
+import { moduleSize, qrPicture, qrViewMargin, qrViewSize } from '../../app/core/qr_picture';
 
 prepareZXingModule({
   overrides: {
@@ -148,47 +148,37 @@ describe('mask choice', () => {
 });
 
 describe('QR view drawing', () => {
-  test('dark modules, and only they, are covered by one path inside the margin', () => {
+  test('dark modules, and only they, are covered by one path of whole-module rectangles', () => {
     const symbol = encodeQr('百宝匣 qr') as QrSymbol;
     const picture = qrPicture(symbol);
-    expect(picture.size).toBe(qrViewSize);
-    const rects = [
-      ...picture.darkPath.matchAll(/M([\d.]+) ([\d.]+)h([\d.]+)v([\d.]+)h-?[\d.]+z/g),
-    ].map((m) => m.slice(1, 5).map(Number));
-    expect(rects.length).toBeGreaterThan(0);
-    // Every rectangle of the path was understood.
-    expect(rects.length).toBe(picture.darkPath.split('M').length - 1);
-    const module = (qrViewSize - 2 * qrViewMargin) / symbol.size;
-    const covered = (x: number, y: number) =>
-      rects.some(
-        ([left, top, width, height]) => x > left && x < left + width && y > top && y < top + height,
-      );
-    for (let row = 0; row < symbol.size; row++) {
-      for (let col = 0; col < symbol.size; col++) {
-        const x = qrViewMargin + (col + 0.5) * module;
-        const y = qrViewMargin + (row + 0.5) * module;
-        expect(covered(x, y), `module ${row},${col}`).toBe(
-          symbol.modules[row * symbol.size + col] === 1,
-        );
-      }
-    }
-    // Neighbours share their edges exactly, so nothing shows between them.
-    const edges = new Set(
-      Array.from(
-        { length: symbol.size + 1 },
-        (_, k) => Math.round((qrViewMargin + k * module) * 1000) / 1000,
-      ),
+    expect(picture).toMatchObject({ size: 220, margin: 10, modules: symbol.size });
+    // 200 logical pixels for the code inside the margin.
+    expect(moduleSize(picture) * symbol.size).toBeCloseTo(qrViewSize - 2 * qrViewMargin, 9);
+    const rects = [...picture.darkPath.matchAll(/M(\d+) (\d+)h(\d+)v1h-(\d+)z/g)].map((m) =>
+      m.slice(1, 5).map(Number),
     );
-    for (const [left, top, width, height] of rects) {
-      for (const edge of [left, top, left + width, top + height]) {
-        expect(edges.has(Math.round(edge * 1000) / 1000)).toBe(true);
-      }
+    // Every rectangle of the path was understood, and each closes on itself.
+    expect(rects.length).toBe(picture.darkPath.split('M').length - 1);
+    expect(rects.every(([, , width, back]) => width === back)).toBe(true);
+    const covered = new Uint8Array(symbol.size * symbol.size);
+    for (const [left, top, width] of rects) {
+      for (let col = left; col < left + width; col++) covered[top * symbol.size + col]++;
     }
-    expect(Math.min(...rects.map((r) => r[0]))).toBe(qrViewMargin);
-    expect(Math.max(...rects.map((r) => r[1] + r[3]))).toBeCloseTo(qrViewSize - qrViewMargin, 6);
+    expect(covered).toEqual(symbol.modules);
+    // Runs are whole: no two rectangles of a row touch, so a row has no inner edges either.
+    for (let i = 1; i < rects.length; i++) {
+      const [left, top] = rects[i];
+      const [previousLeft, previousTop, previousWidth] = rects[i - 1];
+      if (top === previousTop) expect(left).toBeGreaterThan(previousLeft + previousWidth);
+    }
   });
 
   test('a text too long for a code draws the empty white square', () => {
-    expect(qrPicture(encodeQr('a'.repeat(2954)))).toEqual({ size: 220, darkPath: '' });
+    expect(qrPicture(encodeQr('a'.repeat(2954)))).toEqual({
+      size: 220,
+      margin: 10,
+      modules: 0,
+      darkPath: '',
+    });
   });
 });
