@@ -7,7 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import { type RefObject, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, type RefObject, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { encodeQr } from './core/qr_code';
 import { moduleSize, type QrPicture, qrPicture } from './core/qr_picture';
 import { NativeGallerySaver } from './native_gallery_saver';
@@ -51,26 +51,7 @@ export function QrGeneratePage() {
   return (
     <ToolPageFrame title="生成二维码">
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <TextField
-          label="输入要生成二维码的内容"
-          value={_text}
-          onChange={(event) => setText(event.target.value)}
-          multiline
-          maxRows={3}
-          fullWidth
-          sx={{ '& .MuiOutlinedInput-root': { borderRadius: '12px' } }}
-          slotProps={{
-            input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton aria-label="清空" edge="end" onClick={() => setText('')}>
-                    <Clear />
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <ContentField text={_text} onChange={setText} />
         <Button
           variant="contained"
           fullWidth
@@ -165,6 +146,38 @@ function QrView({
     </Box>
   );
 }
+
+/** The content field with its clear button. Kept apart so that generating does not redraw it. */
+const ContentField = memo(function ContentField({
+  text,
+  onChange,
+}: {
+  text: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <TextField
+      label="输入要生成二维码的内容"
+      value={text}
+      onChange={(event) => onChange(event.target.value)}
+      multiline
+      maxRows={3}
+      fullWidth
+      sx={{ '& .MuiOutlinedInput-root': { borderRadius: '12px' } }}
+      slotProps={{
+        input: {
+          endAdornment: (
+            <InputAdornment position="end">
+              <IconButton aria-label="清空" edge="end" onClick={() => onChange('')}>
+                <Clear />
+              </IconButton>
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+});
 
 function describeFailure(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -71,50 +71,58 @@ export function placeFormatBits(grid: ModuleGrid, mask: number): void {
   set(size - 8, 8, 1);
 }
 
-/** Penalty points N1 + N2 + N3 + N4 of a finished symbol. */
+const finderLike = 0b10111010000;
+const finderLikeReversed = 0b00001011101;
+
+/** Penalty points N1 + N2 + N3 + N4 of a finished symbol, in one pass over its rows. */
 export function penaltyScore(grid: ModuleGrid): number {
   const { size, modules } = grid;
   let points = 0;
-  // Rows, then columns: a line starts at `first` and steps by `step`.
-  for (const [lineStep, step] of [
-    [size, 1],
-    [1, size],
-  ]) {
-    for (let line = 0; line < size; line++) {
-      const first = line * lineStep;
-      let run = 1;
-      let window = modules[first];
-      for (let k = 1; k < size; k++) {
-        const module = modules[first + k * step];
-        // N1: 3 + (length - 5) for each run of five or more of one colour.
-        if (module === modules[first + (k - 1) * step]) run++;
-        else {
-          if (run >= 5) points += run - 2;
-          run = 1;
-        }
-        // N3: 1:1:3:1:1 finder-like pattern with four light modules before or after it.
-        window = ((window << 1) & 0x7ff) | module;
-        if (k >= 10 && (window === 0b10111010000 || window === 0b00001011101)) points += 40;
-      }
-      if (run >= 5) points += run - 2;
-    }
-  }
   let dark = 0;
+  // The column direction is followed row by row: each column keeps its run and last 11 modules.
+  const columnRuns = new Int32Array(size);
+  const columnWindows = new Int32Array(size);
   for (let row = 0; row < size; row++) {
     const top = row * size;
+    let run = 0;
+    let window = 0;
+    let previous = -1;
     for (let col = 0; col < size; col++) {
-      dark += modules[top + col];
+      const module = modules[top + col];
+      dark += module;
+      // N1: 3 + (length - 5) for each run of five or more of one colour.
+      if (module === previous) run++;
+      else {
+        if (run >= 5) points += run - 2;
+        run = 1;
+        previous = module;
+      }
+      if (row > 0 && module === modules[top - size + col]) columnRuns[col]++;
+      else {
+        if (columnRuns[col] >= 5) points += columnRuns[col] - 2;
+        columnRuns[col] = 1;
+      }
+      // N3: 1:1:3:1:1 finder-like pattern with four light modules before or after it.
+      window = ((window << 1) & 0x7ff) | module;
+      if (col >= 10 && (window === finderLike || window === finderLikeReversed)) points += 40;
+      const columnWindow = ((columnWindows[col] << 1) & 0x7ff) | module;
+      columnWindows[col] = columnWindow;
+      if (row >= 10 && (columnWindow === finderLike || columnWindow === finderLikeReversed)) {
+        points += 40;
+      }
       // N2: 3 for each 2 x 2 block of one colour, blocks overlapping.
-      if (row + 1 < size && col + 1 < size) {
+      if (row > 0 && col > 0) {
         const sum =
-          modules[top + col] +
-          modules[top + col + 1] +
-          modules[top + size + col] +
-          modules[top + size + col + 1];
+          module +
+          modules[top + col - 1] +
+          modules[top - size + col] +
+          modules[top - size + col - 1];
         if (sum === 0 || sum === 4) points += 3;
       }
     }
+    if (run >= 5) points += run - 2;
   }
+  for (let col = 0; col < size; col++) if (columnRuns[col] >= 5) points += columnRuns[col] - 2;
   // N4: 10 for each full 5 % step that the dark share lies away from 50 %.
   const deviation = Math.abs((dark * 100) / (size * size) - 50);
   points += 10 * Math.floor(deviation / 5);

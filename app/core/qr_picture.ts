@@ -25,7 +25,7 @@ export function qrPicture(symbol: QrSymbol | undefined): QrPicture {
   const picture = { size: qrViewSize, margin: qrViewMargin };
   if (!symbol) return { ...picture, modules: 0, darkPath: '' };
   const { size, modules } = symbol;
-  const parts: string[] = [];
+  let path = '';
   for (let row = 0; row < size; row++) {
     let col = 0;
     while (col < size) {
@@ -35,10 +35,11 @@ export function qrPicture(symbol: QrSymbol | undefined): QrPicture {
       }
       const start = col;
       while (col < size && modules[row * size + col]) col++;
-      parts.push(`M${start} ${row}h${col - start}v1h${start - col}z`);
+      const width = col - start;
+      path += `M${start} ${row}h${width}v1h-${width}z`;
     }
   }
-  return { ...picture, modules: size, darkPath: parts.join('') };
+  return { ...picture, modules: size, darkPath: path };
 }
 
 /** The scale from module units to logical pixels. */

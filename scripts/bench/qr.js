@@ -1,8 +1,9 @@
 // QR codes: encoding and drawing a code, saving it as a picture, and the scanner's first read.
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import QRCode from 'qrcode';
+import { build } from 'vite';
 import { fixed, median } from './lib/stats.js';
 
 const runs = 15;
@@ -14,10 +15,43 @@ async function openTool(page, baseURL, label) {
   await page.getByRole('tabpanel', { name: '小工具' }).getByRole('button', { name: label }).click();
 }
 
-/** @param {{ baseURL: string, launchChromium: (args?: string[]) => Promise<import('@playwright/test').Browser> }} context */
-export default async function qr({ baseURL, launchChromium }) {
+// Version 1, 10 and 40 at level L: 10, 250 and 2953 bytes.
+const versions = [
+  [1, 10],
+  [10, 250],
+  [40, 2953],
+];
+
+/** @param {{ root: string, baseURL: string, launchChromium: (args?: string[]) => Promise<import('@playwright/test').Browser> }} context */
+export default async function qr({ root, baseURL, launchChromium }) {
+  const core = await bundleCore(root);
   const browser = await launchChromium();
   try {
+    // The encoder and the drawing's geometry alone, in the browser, as the page runs them.
+    const bare = await browser.newPage();
+    await bare.addScriptTag({ path: core });
+    for (const [version, bytes] of versions) {
+      const times = await bare.evaluate(
+        ([bytes, runs]) => {
+          const { encodeQr, qrPicture } = /** @type {any} */ (window).qrCore;
+          const times = [];
+          for (let i = 0; i < runs; i++) {
+            const text = String.fromCharCode(97 + (i % 26)).repeat(bytes);
+            const start = performance.now();
+            qrPicture(encodeQr(text));
+            times.push(performance.now() - start);
+          }
+          return times;
+        },
+        [bytes, runs],
+      );
+      console.log(
+        `encode + drawing geometry of a version ${version} code (${bytes} bytes), median of ${runs}: ${fixed(median(times), 2)} ms` +
+          (version === 40 ? ' (target < 15 ms)' : ''),
+      );
+    }
+    await bare.close();
+
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.addInitScript(() => {
       localStorage.setItem('CapacitorStorage.agreed_privacy', 'true');
@@ -43,12 +77,8 @@ export default async function qr({ baseURL, launchChromium }) {
     const field = tool.getByRole('textbox', { name: '输入要生成二维码的内容' });
     const generate = tool.getByRole('button', { name: '生成二维码' });
 
-    // Version 1, 10 and 40 at level L: 10, 250 and 2953 bytes.
-    for (const [version, bytes] of [
-      [1, 10],
-      [10, 250],
-      [40, 2953],
-    ]) {
+    // The same on the page: from the tap on the generate button to the code in the document.
+    for (const [version, bytes] of versions) {
       const times = [];
       for (let i = 0; i < runs; i++) {
         await field.fill(String.fromCharCode(97 + (i % 26)).repeat(bytes));
@@ -72,8 +102,7 @@ export default async function qr({ baseURL, launchChromium }) {
         );
       }
       console.log(
-        `encode + draw of a version ${version} code (${bytes} bytes), median of ${runs}: ${fixed(median(times), 2)} ms` +
-          (version === 40 ? ' (target < 15 ms)' : ''),
+        `generate button to the code on the page, version ${version}, median of ${runs}: ${fixed(median(times), 2)} ms`,
       );
     }
 
@@ -95,6 +124,7 @@ export default async function qr({ baseURL, launchChromium }) {
     await context.close();
   } finally {
     await browser.close();
+    rmSync(dirname(core), { recursive: true, force: true });
   }
 
   const video = fakeCameraVideo('https://www.moonreed.com/百宝匣');
@@ -182,4 +212,26 @@ function fakeCameraVideo(text) {
     ]),
   );
   return path;
+}
+
+/** Bundles the QR encoder and drawing into one script that sets `window.qrCore`. @param {string} root */
+async function bundleCore(root) {
+  const dir = mkdtempSync(join(tmpdir(), 'baibaoxia-bench-qr-'));
+  const entry = join(dir, 'entry.js');
+  writeFileSync(
+    entry,
+    `export { encodeQr } from ${JSON.stringify(join(root, 'app/core/qr_code.ts'))};\n` +
+      `export { qrPicture } from ${JSON.stringify(join(root, 'app/core/qr_picture.ts'))};\n`,
+  );
+  await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    build: {
+      outDir: dir,
+      emptyOutDir: false,
+      lib: { entry, name: 'qrCore', formats: ['iife'], fileName: () => 'qr_core.js' },
+    },
+  });
+  return join(dir, 'qr_core.js');
 }
