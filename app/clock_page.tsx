@@ -1,6 +1,5 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { type CSSProperties, useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { formatClockTime } from './core/clock_time';
 import { CustomPaint } from './ui/custom_paint';
 import { usePageAlive } from './ui/page_lifecycle';
@@ -14,6 +13,24 @@ const blueAccent = 0xff448aff;
 const redAccent = 0xffff5252;
 
 export function ClockPage() {
+  return (
+    <ToolPageFrame title="手机时钟">
+      <ClockFace />
+    </ToolPageFrame>
+  );
+}
+
+const faceLayout: CSSProperties = {
+  minHeight: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 32,
+};
+
+// The ticking part of the page on its own, so that a tick redraws the time and not the title bar.
+function ClockFace() {
   const [_now, setNow] = useState(() => new Date());
   const alive = usePageAlive();
 
@@ -24,35 +41,31 @@ export function ClockPage() {
         clearInterval(_timer);
         return;
       }
-      setNow(new Date());
+      // Drawn within the tick's own task rather than in one more task after it.
+      flushSync(() => setNow(new Date()));
     }, 1000);
     return () => clearInterval(_timer);
   }, [alive]);
 
   return (
-    <ToolPageFrame title="手机时钟">
-      <Box
-        sx={{
-          minHeight: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: '32px',
-        }}
-      >
-        <Typography
-          role="timer"
-          aria-label="当前时间"
-          sx={{ fontSize: 48, fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}
-        >
-          {formatClockTime(_now)}
-        </Typography>
-        <CustomPaint painter={new _ClockPainter(_now)} width={220} height={220} />
-      </Box>
-    </ToolPageFrame>
+    <div style={faceLayout}>
+      <p role="timer" aria-label="当前时间" style={digitsStyle}>
+        {formatClockTime(_now)}
+      </p>
+      {/* The face stays inside its box, so its canvas needs no room around it. */}
+      <CustomPaint painter={new _ClockPainter(_now)} width={220} height={220} overflow={0} />
+    </div>
   );
 }
+
+// Plain styles: they are fixed, and a tick should cost no more than the time it shows.
+const digitsStyle: CSSProperties = {
+  margin: 0,
+  fontSize: 48,
+  fontWeight: 700,
+  lineHeight: 1.2,
+  fontVariantNumeric: 'tabular-nums',
+};
 
 /** The analogue face: dial, rim, sixty ticks, three hands and the centre dot. */
 export class _ClockPainter implements Painter {

@@ -1,6 +1,7 @@
 import { useTheme } from '@mui/material/styles';
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import {
+  alphaOf,
   type Canvas,
   type Color,
   cssColor,
@@ -79,7 +80,9 @@ export function CustomPaint({
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, element.width, element.height);
     context.setTransform(ratio, 0, 0, ratio, overflow * ratio, overflow * ratio);
-    painter.paint(new HtmlCanvas(context, fontFamily), size);
+    const canvas = new HtmlCanvas(context, fontFamily);
+    painter.paint(canvas, size);
+    canvas.flush();
   });
 
   return (
@@ -108,6 +111,14 @@ interface HtmlTextLayout extends TextLayout {
 
 /** The painter canvas over a browser 2D context, already scaled to logical pixels. */
 export class HtmlCanvas implements Canvas {
+  // What the context was last set to: setting a colour means parsing it again, so a painter that
+  // draws sixty ticks in one paint sets it once.
+  private fill: Color | undefined;
+  private strokeColor: Color | undefined;
+  // Opaque lines of one stroke in a row go out as one path: the pixels are the same, and a scale
+  // of two hundred ticks costs one stroke instead of two hundred.
+  private lines: Stroke | null = null;
+
   constructor(
     private readonly context: CanvasRenderingContext2D,
     private readonly fontFamily: string,
@@ -115,14 +126,17 @@ export class HtmlCanvas implements Canvas {
 
   fillCircle(center: Offset, radius: number, color: Color): void {
     const c = this.context;
+    this.flush();
     c.beginPath();
     c.arc(center.x, center.y, radius, 0, 2 * Math.PI);
-    c.fillStyle = cssColor(color);
+    if (this.fill !== color) c.fillStyle = cssColor(color);
+    this.fill = color;
     c.fill();
   }
 
   strokeCircle(center: Offset, radius: number, stroke: Stroke): void {
     const c = this.context;
+    this.flush();
     c.beginPath();
     c.arc(center.x, center.y, radius, 0, 2 * Math.PI);
     this.stroke(stroke);
@@ -130,14 +144,28 @@ export class HtmlCanvas implements Canvas {
 
   drawLine(from: Offset, to: Offset, stroke: Stroke): void {
     const c = this.context;
-    c.beginPath();
+    const { color, width, cap = 'butt' } = stroke;
+    const batch = this.lines;
+    if (!batch || batch.color !== color || batch.width !== width || batch.cap !== cap) {
+      this.flush();
+      c.beginPath();
+      if (alphaOf(color) === 255) this.lines = { color, width, cap };
+    }
     c.moveTo(from.x, from.y);
     c.lineTo(to.x, to.y);
-    this.stroke(stroke);
+    if (!this.lines) this.stroke(stroke);
+  }
+
+  /** Strokes the lines still waiting in the batch; CustomPaint calls it after each paint. */
+  flush(): void {
+    const batch = this.lines;
+    this.lines = null;
+    if (batch) this.stroke(batch);
   }
 
   strokePath(path: Path, stroke: Stroke): void {
     const c = this.context;
+    this.flush();
     c.beginPath();
     for (const [first, ...rest] of path.contours) {
       c.moveTo(first.x, first.y);
@@ -158,21 +186,24 @@ export class HtmlCanvas implements Canvas {
 
   drawText(layout: TextLayout, topLeft: Offset): void {
     const c = this.context;
+    this.flush();
     const { ascent, font } = layout as HtmlTextLayout;
     c.font = font;
     c.textAlign = 'left';
     c.textBaseline = 'alphabetic';
     c.direction = 'ltr';
-    c.fillStyle = cssColor(layout.style.color);
+    if (this.fill !== layout.style.color) c.fillStyle = cssColor(layout.style.color);
+    this.fill = layout.style.color;
     c.fillText(layout.text, topLeft.x, topLeft.y + ascent);
   }
 
   private stroke({ color, width, cap = 'butt', join = 'miter' }: Stroke): void {
     const c = this.context;
-    c.strokeStyle = cssColor(color);
-    c.lineWidth = width;
-    c.lineCap = cap;
-    c.lineJoin = join;
+    if (this.strokeColor !== color) c.strokeStyle = cssColor(color);
+    this.strokeColor = color;
+    if (c.lineWidth !== width) c.lineWidth = width;
+    if (c.lineCap !== cap) c.lineCap = cap;
+    if (c.lineJoin !== join) c.lineJoin = join;
     c.stroke();
   }
 }
