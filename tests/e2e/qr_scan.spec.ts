@@ -32,14 +32,25 @@ test.describe('with the camera', () => {
 
   test('reads the code, copies it, and reads the same code again after rescan', async ({
     page,
+    baseURL,
   }) => {
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
     await page.clock.install();
-    await openScanner(page);
+    await openHome(page);
+    // The code reader is fetched when the scanner opens, and only from the app's own server.
+    expect(requests.filter((url) => /zxing|reader/.test(url))).toEqual([]);
+    await openTool(page, '识别二维码');
+    await page.getByRole('dialog').getByRole('button', { name: '同意' }).click();
     await expect(hint(page)).toBeVisible();
     await expect(camera(page)).toBeVisible();
 
     await expect(resultHeading(page)).toBeVisible();
     await expect(page.getByRole('region', { name: '识别结果内容' })).toHaveText(scanned);
+    expect(requests.filter((url) => url.endsWith('.wasm'))).toEqual([
+      expect.stringMatching(new RegExp(`^${baseURL}/assets/zxing_reader-[\\w-]+\\.wasm$`)),
+    ]);
+    expect(requests.filter((url) => !url.startsWith(`${baseURL}/`))).toEqual([]);
     // The camera area gives way to the result, and the camera is off.
     await expect(camera(page)).toHaveCount(0);
     await expect(hint(page)).toHaveCount(0);
