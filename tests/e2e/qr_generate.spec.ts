@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { expect, openHome, openTool, test } from './fixtures';
 
 const field = (page: Page) => page.getByRole('textbox', { name: '输入要生成二维码的内容' });
@@ -102,6 +104,12 @@ async function stepClock(page: Page, ms: number) {
   for (let elapsed = 0; elapsed < ms; elapsed += 50) await page.clock.runFor(50);
 }
 
+prepareZXingModule({
+  overrides: {
+    wasmBinary: readFileSync('node_modules/zxing-wasm/dist/reader/zxing_reader.wasm').buffer,
+  },
+});
+
 function pngSize(base64: string) {
   const bytes = Buffer.from(base64, 'base64');
   expect(bytes.subarray(0, 8)).toEqual(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]));
@@ -153,7 +161,7 @@ test.describe('saving with the web host', () => {
     page,
   }) => {
     await openGenerator(page);
-    await generate(page, 'https://www.moonreed.com');
+    await generate(page, 'https://www.moonreed.com/百宝匣');
     const before = Date.now();
     const download = page.waitForEvent('download');
     await saveButton(page).click();
@@ -168,6 +176,9 @@ test.describe('saving with the web host', () => {
     const files = await temporaryFiles(page);
     expect(Object.keys(files)).toEqual([`/CACHE/${name}`]);
     expect(pngSize(files[`/CACHE/${name}`])).toEqual({ width: 660, height: 660 });
+    // A decoder reads the saved picture back.
+    const [read] = await readBarcodes(Buffer.from(files[`/CACHE/${name}`], 'base64'));
+    expect(read?.text).toBe('https://www.moonreed.com/百宝匣');
 
     // Every save writes a new file and keeps the earlier ones.
     const second = page.waitForEvent('download');
