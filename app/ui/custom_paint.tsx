@@ -23,7 +23,10 @@ export interface CustomPaintProps {
   /** The box's requested logical size; its parent may give it less (as flex or max sizes do). */
   width: number | string;
   height: number | string;
-  /** How far past each edge of the box the drawing stays visible. */
+  /**
+   * How far past each edge of the box the drawing stays visible. Inside a scrolling parent the
+   * margin counts as content and can add scroll room, so ask for what the painter needs.
+   */
   overflow?: number;
   /** Layout of the box within its parent (alignment, flex, position). */
   style?: CSSProperties;
