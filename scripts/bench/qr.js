@@ -108,15 +108,21 @@ export default async function qr({ root, baseURL, launchChromium }) {
 
     const saves = [];
     for (let i = 0; i < runs; i++) {
-      const save = page.getByRole('button', { name: '保存到相册' });
+      const save = tool.getByRole('button', { name: '保存到相册' });
       await save.waitFor();
-      const start = await page.evaluate(() => performance.now());
-      await save.click();
-      await page.waitForFunction(
-        (from) => Number(Reflect.get(window, 'hostCalledAt') ?? 0) > from,
-        start,
+      // Tapped from inside the page, so that the figure holds no round trip to the test driver.
+      saves.push(
+        await save.evaluate(async (button) => {
+          const marks = /** @type {any} */ (window);
+          const start = performance.now();
+          const before = marks.hostCalledAt ?? 0;
+          /** @type {HTMLElement} */ (button).click();
+          while ((marks.hostCalledAt ?? 0) === before) {
+            await new Promise((resolve) => setTimeout(resolve, 1));
+          }
+          return marks.hostCalledAt - start;
+        }),
       );
-      saves.push((await page.evaluate(() => /** @type {any} */ (window).hostCalledAt)) - start);
     }
     console.log(
       `save of a version 40 code (draw at 3x, PNG, file write, until the host is called), median of ${runs}: ${fixed(median(saves), 1)} ms (target < 150 ms)`,
@@ -169,6 +175,7 @@ export default async function qr({ root, baseURL, launchChromium }) {
     );
   } finally {
     await scanner.close();
+    rmSync(video, { force: true });
   }
 }
 
