@@ -58,12 +58,17 @@ function ClockFace() {
   );
 }
 
-// Plain styles: they are fixed, and a tick should cost no more than the time it shows.
+// Plain fixed styles, and a line of fixed size whose layout is its own: a tick should cost no
+// more than the time it shows.
 const digitsStyle: CSSProperties = {
   margin: 0,
+  alignSelf: 'stretch',
+  height: 58,
+  contain: 'strict',
+  textAlign: 'center',
   fontSize: 48,
   fontWeight: 700,
-  lineHeight: 1.2,
+  lineHeight: '58px',
   fontVariantNumeric: 'tabular-nums',
 };
 

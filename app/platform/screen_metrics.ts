@@ -1,13 +1,41 @@
 // The screen's logical size and pixel density, and a signal when either changes.
 
+interface Metrics {
+  height: number;
+  pixelRatio: number;
+}
+
+const listeners = new Set<() => void>();
+// Kept while someone listens: reading the window's values can cost a style and layout pass, and
+// a page reads them at every redraw.
+let known: Metrics | null = null;
+let density: MediaQueryList | null = null;
+
+function read(): Metrics {
+  return { height: window.innerHeight, pixelRatio: window.devicePixelRatio || 1 };
+}
+
+function changed() {
+  known = read();
+  watchDensity();
+  for (const listener of listeners) listener();
+}
+
+// A resolution query matches one density only, so it is made again after each change.
+function watchDensity() {
+  density?.removeEventListener('change', changed);
+  density = window.matchMedia(`(resolution: ${known?.pixelRatio ?? 1}dppx)`);
+  density.addEventListener('change', changed);
+}
+
 /** Height of the whole app window in logical (CSS) pixels. */
 export function screenHeight(): number {
-  return window.innerHeight;
+  return (known ?? read()).height;
 }
 
 /** Device pixels per logical pixel. */
 export function devicePixelRatio(): number {
-  return window.devicePixelRatio || 1;
+  return (known ?? read()).pixelRatio;
 }
 
 /**
@@ -15,20 +43,18 @@ export function devicePixelRatio(): number {
  * moving to another display). Returns the function that stops listening.
  */
 export function onScreenMetricsChange(listener: () => void): () => void {
-  let density: MediaQueryList | undefined;
-  const watchDensity = () => {
-    density?.removeEventListener('change', onDensity);
-    density = window.matchMedia(`(resolution: ${devicePixelRatio()}dppx)`);
-    density.addEventListener('change', onDensity);
-  };
-  const onDensity = () => {
+  if (listeners.size === 0) {
+    known = read();
     watchDensity();
-    listener();
-  };
-  watchDensity();
-  window.addEventListener('resize', listener);
+    window.addEventListener('resize', changed);
+  }
+  listeners.add(listener);
   return () => {
-    window.removeEventListener('resize', listener);
-    density?.removeEventListener('change', onDensity);
+    listeners.delete(listener);
+    if (listeners.size > 0) return;
+    window.removeEventListener('resize', changed);
+    density?.removeEventListener('change', changed);
+    density = null;
+    known = null;
   };
 }

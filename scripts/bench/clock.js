@@ -7,24 +7,20 @@ const ticks = 30;
 // Timers, tasks, script, layout and paint, without the detailed categories that slow each event.
 const lightCategories = ['devtools.timeline', 'toplevel'];
 
-// What DevTools counts as scripting, rendering and painting; the rest of a task is the browser's.
-const scriptAndPaint = new Set([
-  'TimerFire',
-  'FunctionCall',
-  'FireAnimationFrame',
-  'RunMicrotasks',
-  'UpdateLayoutTree',
-  'Layout',
-  'PrePaint',
-  'Paint',
-  'Layerize',
-  'Commit',
-]);
+// DevTools' own grouping of a task's events; what is left of a task is the browser's overhead.
+const kinds = {
+  script: new Set(['TimerFire', 'FunctionCall', 'FireAnimationFrame', 'RunMicrotasks']),
+  rendering: new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'HitTest']),
+  paint: new Set(['Paint', 'Layerize', 'Commit']),
+};
 
-/** Time covered by the script and paint events of a task, each moment counted once. @param {import('./lib/main_thread.js').Task} task */
-function scriptAndPaintMs(task) {
+/**
+ * Time covered by the events of a task with one of `names`, each moment counted once.
+ * @param {import('./lib/main_thread.js').Task} task @param {Set<string>} names
+ */
+function coveredMs(task, names) {
   const spans = task.events
-    .filter((e) => scriptAndPaint.has(e.name))
+    .filter((e) => names.has(e.name))
     .map((e) => [e.ts / 1000, (e.ts + (e.dur ?? 0)) / 1000])
     .sort((a, b) => a[0] - b[0]);
   let covered = 0;
@@ -37,6 +33,8 @@ function scriptAndPaintMs(task) {
   return covered;
 }
 
+/** @typedef {{ script: number, rendering: number, paint: number, tasks: number }} TickCost */
+
 /**
  * The work that each firing of `timerId` causes: its task, then the tasks after it up to the one
  * that paints the frame, leaving out tasks that fire another timer.
@@ -46,16 +44,18 @@ function scriptAndPaintMs(task) {
 function tickCosts(tasks, timerId) {
   const fires = (/** @type {import('./lib/main_thread.js').Task} */ task) =>
     task.events.filter((e) => e.name === 'TimerFire').map((e) => e.args?.data?.timerId);
-  /** @type {{ scriptAndPaint: number, tasks: number }[]} */
+  /** @type {TickCost[]} */
   const costs = [];
   for (let i = 0; i < tasks.length; i++) {
     if (!fires(tasks[i]).includes(timerId)) continue;
-    const cost = { scriptAndPaint: 0, tasks: 0 };
+    const cost = { script: 0, rendering: 0, paint: 0, tasks: 0 };
     for (let j = i; j < tasks.length; j++) {
       const task = tasks[j];
       if (j > i && fires(task).length > 0) continue;
       cost.tasks += task.end - task.start;
-      cost.scriptAndPaint += scriptAndPaintMs(task);
+      cost.script += coveredMs(task, kinds.script);
+      cost.rendering += coveredMs(task, kinds.rendering);
+      cost.paint += coveredMs(task, kinds.paint);
       if (task.events.some((e) => e.name === 'Paint')) break;
     }
     costs.push(cost);
@@ -112,23 +112,26 @@ export default async function clock({ baseURL, launchChromium }) {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
       const { clock: costs, card } = await traceClock(browser, page);
-      /** @param {{ scriptAndPaint: number, tasks: number }[]} list @param {'scriptAndPaint' | 'tasks'} key */
-      const figures = (list, key) => {
-        const values = list.map((cost) => cost[key]);
-        return { median: median(values), p95: quantile(values, 0.95) };
+      /** @param {TickCost[]} list @param {(cost: TickCost) => number} pick */
+      const figures = (list, pick) => {
+        const values = list.map(pick);
+        return `median ${fixed(median(values), 2)} ms, p95 ${fixed(quantile(values, 0.95), 2)} ms`;
       };
-      const clockCost = figures(costs, 'scriptAndPaint');
-      const cardCost = figures(card, 'scriptAndPaint');
-      const clockTasks = figures(costs, 'tasks');
+      const scriptAndPaint = (/** @type {TickCost} */ c) => c.script + c.paint;
+      const withRendering = (/** @type {TickCost} */ c) => c.script + c.rendering + c.paint;
+      const ratio = median(costs.map(withRendering)) / median(card.map(withRendering));
       const speed = slowdown > 1 ? `${slowdown}x CPU slowdown` : '1x CPU';
       console.log(
-        `clock tick at ${speed}, script + paint over ${costs.length} ticks: median ${fixed(clockCost.median, 2)} ms,` +
-          ` p95 ${fixed(clockCost.p95, 2)} ms | time card tick median ${fixed(cardCost.median, 2)} ms,` +
-          ` p95 ${fixed(cardCost.p95, 2)} ms | ratio of medians ${fixed(clockCost.median / cardCost.median, 2)}` +
-          (slowdown === 1 ? ' (target p95 < 2 ms)' : ''),
+        `clock tick at ${speed}, over ${costs.length} ticks${slowdown === 1 ? ' (target p95 < 2 ms)' : ''}:`,
       );
+      console.log(`  script + paint:             ${figures(costs, scriptAndPaint)}`);
+      console.log(`  script + layout + paint:    ${figures(costs, withRendering)}`);
       console.log(
-        `  whole main-thread tasks of a clock tick, browser overhead included: median ${fixed(clockTasks.median, 2)} ms, p95 ${fixed(clockTasks.p95, 2)} ms`,
+        `  (script ${figures(costs, (c) => c.script)}; style and layout ${figures(costs, (c) => c.rendering)}; paint ${figures(costs, (c) => c.paint)})`,
+      );
+      console.log(`  whole tasks, browser overhead included: ${figures(costs, (c) => c.tasks)}`);
+      console.log(
+        `  time card tick underneath, script + layout + paint: ${figures(card, withRendering)} | ratio of medians clock / time card ${fixed(ratio, 2)}`,
       );
       await context.close();
     }
