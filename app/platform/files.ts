@@ -1,4 +1,5 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { encodeBase64 } from '../core/base64';
 
 /** The app's temporary (cache) directory as an absolute path, without a trailing slash. */
 export async function temporaryDirectory(): Promise<string> {
@@ -10,14 +11,5 @@ export async function temporaryDirectory(): Promise<string> {
 
 /** Creates the file at the absolute `path` and writes `bytes` into it. */
 export async function writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-  await Filesystem.writeFile({ path, data: toBase64(bytes) });
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
+  await Filesystem.writeFile({ path, data: encodeBase64(bytes) });
 }
