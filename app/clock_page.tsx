@@ -1,5 +1,4 @@
 import { type CSSProperties, useEffect, useState } from 'react';
-import { flushSync } from 'react-dom';
 import { formatClockTime } from './core/clock_time';
 import { CustomPaint } from './ui/custom_paint';
 import { usePageAlive } from './ui/page_lifecycle';
@@ -41,8 +40,7 @@ function ClockFace() {
         clearInterval(_timer);
         return;
       }
-      // Drawn within the tick's own task rather than in one more task after it.
-      flushSync(() => setNow(new Date()));
+      setNow(new Date());
     }, 1000);
     return () => clearInterval(_timer);
   }, [alive]);
