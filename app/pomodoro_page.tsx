@@ -25,14 +25,15 @@ const cardPadding = 16;
 const cardHeight = ringSize + 2 * cardPadding;
 
 export function PomodoroPage() {
-  const _tasks = useRef<PomodoroTask[]>([]).current;
+  // The list itself is the state; its changes are followed by `redraw`.
+  const [_tasks] = useState<PomodoroTask[]>(() => []);
   const [_name, setName] = useState('');
   const [_selectedMinutes, setSelectedMinutes] = useState(defaultMinutes);
   // An empty state change: the tab draws again from its fields.
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   // The tasks whose cards are built. A tick changes only its own task's card, so the tick of a
   // task scrolled out of view would redraw nothing new and leaves the tab alone.
-  const builtCards = useRef(new Set<PomodoroTask>()).current;
+  const [builtCards] = useState(() => new Set<PomodoroTask>());
 
   // No timer outlives the tab.
   useEffect(
