@@ -18,7 +18,7 @@ function addToHistory(entry: BackEntry) {
   window.history.pushState({ backEntries: entries.indexOf(entry) + 1 }, '');
 }
 
-window.addEventListener('popstate', () => {
+function onPopState() {
   if (silentBacks > 0) {
     silentBacks--;
     if (silentBacks === 0) {
@@ -30,13 +30,31 @@ window.addEventListener('popstate', () => {
     return;
   }
   entries.pop()?.onBack();
-});
+}
+
+let listening = false;
+
+// Listens from the first use on, so that merely loading this module touches nothing.
+function listen() {
+  if (listening) return;
+  listening = true;
+  window.addEventListener('popstate', onPopState);
+  // Android's back button closes the topmost page or dialog; with none open it leaves the app
+  // the way Android apps do since Android 12, by moving it to the background.
+  if (isNativeApp) {
+    App.addListener('backButton', () => {
+      if (entries.length > 0) goBack();
+      else App.minimizeApp();
+    });
+  }
+}
 
 /**
  * Adds an entry that the back action closes by calling `onBack`. The returned function takes the
  * entry away when it was closed some other way (a button, Escape).
  */
 export function pushBackEntry(onBack: () => void): () => void {
+  listen();
   const entry: BackEntry = { onBack, inHistory: false };
   entries.push(entry);
   if (silentBacks > 0) waitingPushes.push(entry);
@@ -56,11 +74,7 @@ export function goBack(): void {
   window.history.back();
 }
 
-// Android's back button closes the topmost page or dialog; with none open it leaves the app the
-// way Android apps do since Android 12, by moving it to the background.
-if (isNativeApp) {
-  App.addListener('backButton', () => {
-    if (entries.length > 0) goBack();
-    else App.minimizeApp();
-  });
+/** Starts answering the system back action; the app root calls it once at start. */
+export function listenForBackAction(): void {
+  listen();
 }

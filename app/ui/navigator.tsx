@@ -12,7 +12,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { goBack, pushBackEntry } from '../platform/back_action';
+import { goBack, listenForBackAction, pushBackEntry } from '../platform/back_action';
 import { PageOpenContext } from './page_lifecycle';
 
 export interface NavigatorApi {
@@ -42,6 +42,7 @@ let nextRouteId = 1;
 /** The app's one navigation stack; `children` is the home page, kept mounted underneath. */
 export function NavigatorProvider({ children }: { children: ReactNode }) {
   const [routes, setRoutes] = useState<PageRoute[]>([]);
+  useEffect(listenForBackAction, []);
 
   const push = useCallback((page: ReactNode) => {
     const route: PageRoute = { id: nextRouteId++, page, open: { current: true }, closing: false };

@@ -80,8 +80,12 @@ test.describe('Base64 page', () => {
     await input(page).fill('a'.repeat(90_000));
     await page.getByRole('button', { name: '编码' }).click();
     const copy = page.getByRole('button', { name: '复制结果' });
-    await copy.scrollIntoViewIfNeeded();
-    await expect(copy).toBeInViewport();
+    // Blocks take their real height as they come into view, so the end may move on: scroll on
+    // until it stays, as a user would.
+    await expect(async () => {
+      await copy.scrollIntoViewIfNeeded();
+      await expect(copy).toBeInViewport({ timeout: 1000 });
+    }).toPass();
 
     // A selection from one laid-out block into the next, copied with the system's copy.
     const copied = await result(page).evaluate((box) => {

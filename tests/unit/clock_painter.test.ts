@@ -1,11 +1,10 @@
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { _ClockPainter } from '../../app/clock_page';
 import { formatClockTime } from '../../app/core/clock_time';
 import type { Offset } from '../../app/ui/painter';
 import { RecordingCanvas } from '../../app/ui/recording_canvas';
 
 // The page's title bar reaches for the browser's history; the painter needs none of it.
-vi.mock('../../app/ui/title_bar', () => ({}));
 
 function paint(time: Date, size = { width: 220, height: 220 }) {
   const canvas = new RecordingCanvas();

@@ -1,9 +1,8 @@
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { _VerticalRulerPainter } from '../../app/ruler_page';
 import { RecordingCanvas } from '../../app/ui/recording_canvas';
 
 // The page's title bar reaches for the browser's history; the painter needs none of it.
-vi.mock('../../app/ui/title_bar', () => ({}));
 
 function paint(scaleLength: number, width = 60) {
   const canvas = new RecordingCanvas();
