@@ -10,14 +10,14 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, type Ref, useRef, useState } from 'react';
 import { black87 } from './core/colors';
-import { ProfilePage } from './profile_page';
 import type { SonicCleanPageState } from './sonic_clean_page';
 import { ToolsPage } from './tools_page';
 import { deferredComponent } from './ui/deferred_component';
 
-// The hidden tabs' code comes in its own files, fetched at once but off the path to the first
-// screen, so that the tools tab shows sooner; each tab mounts the moment its code is there.
+// The hidden tabs' code comes in its own files, fetched once the shell is on screen, so that the
+// tools tab shows sooner; each tab mounts the moment its code is there.
 const PomodoroPage = deferredComponent(() => import('./pomodoro_page').then((m) => m.PomodoroPage));
+const ProfilePage = deferredComponent(() => import('./profile_page').then((m) => m.ProfilePage));
 const SonicCleanPage = deferredComponent<{ ref?: Ref<SonicCleanPageState> }>(() =>
   import('./sonic_clean_page').then((m) => m.SonicCleanPage),
 );
