@@ -1,7 +1,9 @@
 // Base64 on large text in Chromium: our strict codec beside the browser's native (lenient) one,
 // then the page itself from pressing "编码" to the result on screen.
+
 import { join } from 'node:path';
 import { build } from 'vite';
+import { agreedPhoneContext } from './lib/phone.js';
 import { fixed } from './lib/stats.js';
 
 const runs = 5;
@@ -112,14 +114,7 @@ export default async function base64({ root, baseURL, launchChromium }) {
  */
 async function pageFigures(browser, baseURL, sizeMB) {
   // A phone: touch, and scroll bars that overlay the page instead of narrowing it.
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  await context.addInitScript(() =>
-    localStorage.setItem('CapacitorStorage.agreed_privacy', 'true'),
-  );
+  const context = await agreedPhoneContext(browser, { isMobile: true, hasTouch: true });
   const page = await context.newPage();
   await page.goto(baseURL);
   await page.getByRole('button', { name: 'Base64 编解码' }).click();

@@ -1,7 +1,9 @@
 // Main-thread cost of each frame on the cleaning tab, idle and during a whole run, at 4x CPU
 // slowdown, beside a bare page that does the least a frame of this kind needs (one canvas circle
 // and one bar transform per frame), measured the same way in the same browser.
+
 import { traceTasks } from './lib/main_thread.js';
+import { agreedPhoneContext } from './lib/phone.js';
 import { fixed, median, quantile } from './lib/stats.js';
 
 const cpuSlowdown = 4;
@@ -73,9 +75,8 @@ function report(label, { frames, seconds }) {
 export default async function cleaning({ baseURL, launchChromium }) {
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await agreedPhoneContext(browser);
     await context.addInitScript(() => {
-      localStorage.setItem('CapacitorStorage.agreed_privacy', 'true');
       // A phone's vibrator, without the desktop browser's refusals.
       Object.defineProperty(Navigator.prototype, 'vibrate', {
         configurable: true,

@@ -1,6 +1,8 @@
 // Main-thread cost of one clock tick (timer, render, canvas drawing and the frame it paints),
 // beside the tools tab's time card ticking underneath on the same page.
+
 import { mainThreadTasks } from './lib/main_thread.js';
+import { agreedPhoneContext } from './lib/phone.js';
 import { fixed, median, quantile } from './lib/stats.js';
 
 const ticks = 30;
@@ -99,13 +101,7 @@ export default async function clock({ baseURL, launchChromium }) {
   const browser = await launchChromium();
   try {
     for (const slowdown of [1, 4]) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 3,
-      });
-      await context.addInitScript(() =>
-        localStorage.setItem('CapacitorStorage.agreed_privacy', 'true'),
-      );
+      const context = await agreedPhoneContext(browser, { deviceScaleFactor: 3 });
       const page = await context.newPage();
       await page.goto(baseURL);
       await page.getByRole('navigation', { name: '底部导航' }).waitFor();

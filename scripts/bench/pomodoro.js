@@ -1,6 +1,8 @@
 // The Pomodoro tab at scale: main-thread busy time with 200 tasks counting at once, beside the
 // same tab with none counting, and the list's DOM size with 200 and with 10,000 tasks.
+
 import { busyFigures, taskDurationMs, traceTasks } from './lib/main_thread.js';
+import { agreedPhoneContext } from './lib/phone.js';
 import { fixed } from './lib/stats.js';
 
 const runningTasks = 200;
@@ -57,13 +59,7 @@ function listNodes(page) {
 export default async function pomodoro({ baseURL, launchChromium }) {
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-    });
-    await context.addInitScript(() =>
-      localStorage.setItem('CapacitorStorage.agreed_privacy', 'true'),
-    );
+    const context = await agreedPhoneContext(browser, { deviceScaleFactor: 3 });
     const page = await context.newPage();
     await page.goto(baseURL);
     await page

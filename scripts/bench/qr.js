@@ -1,9 +1,11 @@
 // QR codes: encoding and drawing a code, saving it as a picture, and the scanner's first read.
+
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import QRCode from 'qrcode';
 import { build } from 'vite';
+import { agreedPhoneContext } from './lib/phone.js';
 import { fixed, median } from './lib/stats.js';
 
 const runs = 15;
@@ -52,9 +54,8 @@ export default async function qr({ root, baseURL, launchChromium }) {
     }
     await bare.close();
 
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await agreedPhoneContext(browser);
     await context.addInitScript(() => {
-      localStorage.setItem('CapacitorStorage.agreed_privacy', 'true');
       // A native host that answers at once, and notes when the picture's file reached it.
       Object.assign(window, {
         Capacitor: {
@@ -142,9 +143,8 @@ export default async function qr({ root, baseURL, launchChromium }) {
   try {
     const reads = [];
     for (let i = 0; i < scanRuns; i++) {
-      const context = await scanner.newContext({ viewport: { width: 390, height: 844 } });
+      const context = await agreedPhoneContext(scanner);
       await context.addInitScript(() => {
-        localStorage.setItem('CapacitorStorage.agreed_privacy', 'true');
         const getUserMedia = MediaDevices.prototype.getUserMedia;
         MediaDevices.prototype.getUserMedia = async function (constraints) {
           const stream = await getUserMedia.call(this, constraints);

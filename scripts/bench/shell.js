@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { agreedPhoneContext, homeShellSelector, noteWhenVisible, visibleAt } from './lib/phone.js';
 import { fixed, median } from './lib/stats.js';
 
 const loads = 10;
@@ -24,33 +25,18 @@ export default async function shell({ distDir, baseURL, launchChromium }) {
   try {
     /** @param {string} path @param {string} selector */
     const coldLoad = async (path, selector) => {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      await context.addInitScript(
-        ([readySelector]) => {
-          localStorage.setItem('CapacitorStorage.agreed_privacy', 'true');
-          const check = () => {
-            if (document.querySelector(readySelector)) {
-              Object.assign(window, { visibleAt: performance.now() });
-            } else requestAnimationFrame(check);
-          };
-          requestAnimationFrame(check);
-        },
-        [selector],
-      );
+      const context = await agreedPhoneContext(browser);
+      await noteWhenVisible(context, selector);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
       await page.goto(baseURL + path);
-      await page.waitForFunction(() => 'visibleAt' in window, null, { timeout: 30_000 });
-      const visibleAt = await page.evaluate(() => /** @type {any} */ (window).visibleAt);
+      const shown = await visibleAt(page);
       await context.close();
-      return visibleAt;
+      return shown;
     };
     // Everything the app fetches in its first 3 seconds, deferred chunks included.
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.addInitScript(() =>
-      localStorage.setItem('CapacitorStorage.agreed_privacy', 'true'),
-    );
+    const context = await agreedPhoneContext(browser);
     const page = await context.newPage();
     await page.goto(baseURL);
     await page.waitForTimeout(3000);
@@ -71,7 +57,7 @@ export default async function shell({ distDir, baseURL, launchChromium }) {
     const empty = [];
     for (let i = 0; i < loads; i++) {
       empty.push(await coldLoad('/empty.html', 'body'));
-      app.push(await coldLoad('/', 'nav[aria-label="底部导航"]'));
+      app.push(await coldLoad('/', homeShellSelector));
     }
     const appMs = median(app);
     const emptyMs = median(empty);

@@ -1,4 +1,5 @@
 // Second start with the offline worker installed, beside the cold first start, in one run.
+import { agreedPhoneContext, homeShellSelector, noteWhenVisible, visibleAt } from './lib/phone.js';
 import { fixed, median } from './lib/stats.js';
 
 const loads = 10;
@@ -25,28 +26,19 @@ export default async function warmStart({ baseURL, launchChromium }) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
       if (network) await cdp.send('Network.emulateNetworkConditions', network);
       await page.goto(baseURL);
-      await page.waitForFunction(() => 'visibleAt' in window, null, { timeout: 30_000 });
-      const visibleAt = await page.evaluate(() => /** @type {any} */ (window).visibleAt);
+      const shown = await visibleAt(page);
       await page.evaluate(async () => {
         await navigator.serviceWorker.ready;
       });
       await page.close();
-      return visibleAt;
+      return shown;
     };
     for (const network of [null, mobileNetwork]) {
       const cold = [];
       const warm = [];
       for (let i = 0; i < loads; i++) {
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-        await context.addInitScript(() => {
-          localStorage.setItem('CapacitorStorage.agreed_privacy', 'true');
-          const check = () => {
-            if (document.querySelector('nav[aria-label="底部导航"]')) {
-              Object.assign(window, { visibleAt: performance.now() });
-            } else requestAnimationFrame(check);
-          };
-          requestAnimationFrame(check);
-        });
+        const context = await agreedPhoneContext(browser);
+        await noteWhenVisible(context, homeShellSelector);
         cold.push(await timedLoad(context, network));
         warm.push(await timedLoad(context, network));
         await context.close();
