@@ -11,7 +11,11 @@ const tools = [
   { button: 'Base64 编解码', title: 'Base64 编解码', permission: false },
 ];
 
-test('after one visit the whole app opens with the network off', async ({ page, context }) => {
+test('after one visit the whole app opens with the network off', async ({
+  page,
+  context,
+  pageErrors,
+}) => {
   await openHome(page);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -24,7 +28,16 @@ test('after one visit the whole app opens with the network off', async ({ page, 
     await openTool(page, tool.button);
     if (tool.permission) await page.getByRole('button', { name: '同意' }).click();
     await expect(page.getByRole('heading', { name: tool.title, level: 1 })).toBeVisible();
+    if (tool.button === 'Postman') {
+      // The one tool that needs the network says so, and nothing else breaks.
+      await page.getByRole('textbox', { name: '请求地址' }).fill('http://example.com/');
+      await page.getByRole('button', { name: '发送请求' }).click();
+      await expect(page.getByRole('region', { name: '响应内容' })).toContainText('请求失败: ');
+    }
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page.getByRole('heading', { name: tool.title, level: 1 })).toHaveCount(0);
   }
+  // Chromium itself logs the request it could not send offline; the page said so in its own words.
+  const others = pageErrors.filter((error) => !error.includes('net::ERR_INTERNET_DISCONNECTED'));
+  pageErrors.splice(0, pageErrors.length, ...others);
 });
