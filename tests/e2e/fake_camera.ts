@@ -87,7 +87,7 @@ export function ean13Video(digits: string): string {
   });
 }
 
-/** Launch options for a spec file whose browser sees `video` through its camera. */
+/** Launch options for a test file whose browser sees `video` through its camera. */
 export function fakeCameraLaunch(video: string) {
   return {
     executablePath: findChromium(),
