@@ -123,7 +123,10 @@ export function ProfilePage() {
         alignItems: 'center',
         px: 2,
         pt: 4,
-        overflow: 'hidden',
+        // Fixed on a phone of usual height; a short screen scrolls rather than cut rows off.
+        overflowY: 'auto',
+        pb: 3,
+        '& > *': { flexShrink: 0 },
       }}
     >
       <Box

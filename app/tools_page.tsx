@@ -162,10 +162,10 @@ function _buildTimeCard(timeText: string, zoneName: string) {
         <Typography
           sx={{
             color: '#FFFFFF',
-            fontSize: 21,
+            // One line on a phone; a narrow one shrinks the digits, then breaks after the date.
+            fontSize: 'clamp(16px, 5.4vw, 21px)',
             fontWeight: 700,
             lineHeight: 1.3,
-            whiteSpace: 'nowrap',
           }}
         >
           {timeText}
