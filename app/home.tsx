@@ -108,9 +108,14 @@ export function HomePage() {
             aria-current={index === _currentIndex ? 'page' : undefined}
             sx={{
               py: 0.75,
+              px: 0.5,
               minWidth: 0,
               '& .MuiSvgIcon-root': { fontSize: 30 },
-              '& .MuiBottomNavigationAction-label': { fontSize: 14, mt: 0.25 },
+              '& .MuiBottomNavigationAction-label': {
+                fontSize: 14,
+                mt: 0.25,
+                whiteSpace: 'nowrap',
+              },
               '&.Mui-selected .MuiSvgIcon-root': { fontSize: 36 },
               '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 16 },
             }}
