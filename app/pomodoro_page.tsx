@@ -15,6 +15,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { lightGrey, orange, pageBackground, redAccent } from './core/colors';
 import { PomodoroTask } from './core/pomodoro_task';
+import { centeredOverlay } from './ui/layout';
 
 const defaultName = '做瑜伽';
 const defaultMinutes = 25;
@@ -311,11 +312,7 @@ const TaskCard = memo(function TaskCard({
         />
         <Typography
           sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
+            ...centeredOverlay,
             fontSize: 12,
             fontWeight: 700,
             fontVariantNumeric: 'tabular-nums',

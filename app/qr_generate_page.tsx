@@ -13,6 +13,7 @@ import { moduleSize, type QrPicture, qrPicture } from './core/qr_picture';
 import { NativeGallerySaver } from './native_gallery_saver';
 import { temporaryDirectory, writeBytes } from './platform/files';
 import { capturePng } from './platform/png_capture';
+import { centeredOverlay } from './ui/layout';
 import { showMessage } from './ui/messages';
 import { usePageAlive } from './ui/page_lifecycle';
 import { ToolPageFrame } from './ui/title_bar';
@@ -129,11 +130,7 @@ function QrView({
         <Box
           role="status"
           sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
+            ...centeredOverlay,
             p: 3,
             textAlign: 'center',
             color: 'text.secondary',

@@ -10,6 +10,7 @@ import { onAppVisibilityChange } from './platform/app_visibility';
 import { loadBarcodeReader } from './platform/barcode_reader';
 import { type BackCameraFeed, openBackCamera } from './platform/camera';
 import { CopyButton, useCopyFeedback } from './ui/copy_button';
+import { centeredOverlay } from './ui/layout';
 import { ToolPageFrame } from './ui/title_bar';
 
 type QrScanner = ScannerController<BackCameraFeed>;
@@ -197,17 +198,7 @@ function ScannerView({
         }}
       />
       {status === 'failed' && (
-        <Box
-          role="img"
-          aria-label="摄像头无法启动"
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <Box role="img" aria-label="摄像头无法启动" sx={centeredOverlay}>
           <ErrorIcon sx={{ color: '#FFFFFF', fontSize: 48 }} />
         </Box>
       )}

@@ -1,0 +1,8 @@
+/** Style of a layer that covers its positioned parent and centres what it holds. */
+export const centeredOverlay = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
