@@ -11,7 +11,6 @@ export const greenAccent = '#69F0AE'; // Green A200
 export const orange = '#FF9800'; // Orange 500
 export const teal = '#009688'; // Teal 500
 export const purple = '#9C27B0'; // Purple 500
-export const deepPurple = '#673AB7'; // Deep Purple 500
 export const lightGrey = '#EEEEEE'; // Grey 200
 export const black87 = 'rgba(0, 0, 0, 0.867)'; // 0xDD000000
 

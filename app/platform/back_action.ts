@@ -34,8 +34,11 @@ function onPopState() {
 
 let listening = false;
 
-// Listens from the first use on, so that merely loading this module touches nothing.
-function listen() {
+/**
+ * Starts answering the system back action (the app root calls it at start, and the first entry
+ * does); merely loading this module touches nothing.
+ */
+export function listenForBackAction(): void {
   if (listening) return;
   listening = true;
   window.addEventListener('popstate', onPopState);
@@ -54,7 +57,7 @@ function listen() {
  * entry away when it was closed some other way (a button, Escape).
  */
 export function pushBackEntry(onBack: () => void): () => void {
-  listen();
+  listenForBackAction();
   const entry: BackEntry = { onBack, inHistory: false };
   entries.push(entry);
   if (silentBacks > 0) waitingPushes.push(entry);
@@ -72,9 +75,4 @@ export function pushBackEntry(onBack: () => void): () => void {
 /** Performs the system back action, as the page's back arrow does. */
 export function goBack(): void {
   window.history.back();
-}
-
-/** Starts answering the system back action; the app root calls it once at start. */
-export function listenForBackAction(): void {
-  listen();
 }

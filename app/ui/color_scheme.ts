@@ -33,5 +33,3 @@ export const lightScheme = {
   outline: '#7a757f',
   outlineVariant: '#cbc4cf',
 } as const;
-
-export type ColorRole = keyof typeof lightScheme;

@@ -143,7 +143,7 @@ function PageLayer({
 }
 
 /** What a page shows while its code is still being fetched. */
-export function PageLoading() {
+function PageLoading() {
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <CircularProgress aria-label="加载中" />
