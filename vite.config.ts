@@ -1,10 +1,11 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { prerenderPlugin } from './prerender/prerender_plugin.ts';
 import { precachePlugin } from './pwa/precache_plugin.ts';
 
 export default defineConfig({
-  plugins: [react(), precachePlugin()],
+  plugins: [react(), prerenderPlugin(), precachePlugin()],
   build: { outDir: 'dist', target: 'es2022' },
   test: {
     include: ['tests/unit/**/*.test.{ts,tsx}'],

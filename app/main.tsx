@@ -1,3 +1,5 @@
+import type { EmotionCache } from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -5,26 +7,32 @@ import CssBaseline from '@mui/material/CssBaseline';
 import Paper from '@mui/material/Paper';
 import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { StrictMode, useEffect, useId, useRef, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { StrictMode, useContext, useEffect, useId, useRef, useState } from 'react';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { agreementKey, privacyPolicyAddress, userAgreementAddress } from './core/settings';
 import { HomePage } from './home';
 import { exitApp } from './platform/app_exit';
+import { takeFirstScreen } from './platform/first_screen';
 import { getPreferences } from './platform/preferences';
 import { registerServiceWorker } from './platform/service_worker';
 import { DialogHost } from './ui/dialogs';
+import { FirstScreenContext, type FirstScreenState } from './ui/first_screen_context';
 import { MessageHost } from './ui/messages';
 import { NavigatorProvider } from './ui/navigator';
 import { openWebPage } from './ui/open_web_page';
+import { createStyleCache } from './ui/style_cache';
 import { appTheme } from './ui/theme';
 
 const appTitle = '百宝匣';
 
 export function MyApp() {
-  const [_agreed, setAgreed] = useState(false);
-  const [_isLoading, setIsLoading] = useState(true);
+  // A page that opened on the agreement page or the home shell has read the flag already.
+  const firstScreen = useContext(FirstScreenContext)?.screen ?? 'busy';
+  const [_agreed, setAgreed] = useState(firstScreen === 'home');
+  const [_isLoading, setIsLoading] = useState(firstScreen === 'busy');
 
   useEffect(() => {
+    if (firstScreen !== 'busy') return;
     let alive = true;
     const _checkAgreement = async () => {
       let agreed = false;
@@ -41,7 +49,7 @@ export function MyApp() {
     return () => {
       alive = false;
     };
-  }, []);
+  }, [firstScreen]);
 
   const _setAgreed = async () => {
     try {
@@ -140,13 +148,35 @@ export function PrivacyDialog({ onAgree }: { onAgree: () => void }) {
   );
 }
 
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
+/** The app's root element; the build's prerender renders the same one. */
+export function appRoot(firstScreen: FirstScreenState | null, styleCache: EmotionCache) {
+  return (
     <StrictMode>
-      <MyApp />
-    </StrictMode>,
+      <CacheProvider value={styleCache}>
+        <FirstScreenContext value={firstScreen}>
+          <MyApp />
+        </FirstScreenContext>
+      </CacheProvider>
+    </StrictMode>
   );
 }
-// Packaging, not app logic: the browser build installs itself for offline use.
-registerServiceWorker();
+
+function main() {
+  const root = document.getElementById('root');
+  if (root) {
+    const firstScreen = takeFirstScreen();
+    const app = appRoot(firstScreen, createStyleCache());
+    if (firstScreen) {
+      // React takes over the prerendered screen in place; a replayed tap makes it do so at once.
+      hydrateRoot(root, app);
+      firstScreen.replayTaps();
+    } else {
+      createRoot(root).render(app);
+    }
+  }
+  // Packaging, not app logic: the browser build installs itself for offline use.
+  registerServiceWorker();
+}
+
+// The build's prerender loads this file for MyApp alone.
+if (!import.meta.env.SSR) main();

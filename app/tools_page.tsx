@@ -10,7 +10,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
-import { lazy, memo, type ReactElement, useEffect, useState } from 'react';
+import { lazy, memo, type ReactElement, useContext, useEffect, useState } from 'react';
 import {
   accentBlue,
   accentPurple,
@@ -25,6 +25,7 @@ import {
 import { formatDateTime, timeZoneShortName } from './core/time_text';
 import { BouncingScrollView } from './ui/bouncing_scroll';
 import { showDialog } from './ui/dialogs';
+import { FirstScreenContext } from './ui/first_screen_context';
 import { type NavigatorApi, useNavigator } from './ui/navigator';
 
 // Each tool's code is fetched when it is first opened.
@@ -45,12 +46,18 @@ interface _ToolButtonStyle {
 }
 
 export function ToolsPage() {
+  const firstScreen = useContext(FirstScreenContext);
   const [_now, setNow] = useState(() => new Date());
 
   useEffect(() => {
+    // Over the prerendered shell, the page's own clock has kept the card current until now.
+    if (firstScreen?.screen === 'home') {
+      firstScreen.stopClock();
+      setNow(new Date());
+    }
     const _timer = setInterval(() => setNow(new Date()), 1000);
     return () => clearInterval(_timer);
-  }, []);
+  }, [firstScreen]);
 
   return (
     <BouncingScrollView sx={{ flex: 1, minHeight: 0, bgcolor: 'background.default' }}>
@@ -158,8 +165,12 @@ function _buildTimeCard(timeText: string, zoneName: string) {
       <Box sx={circle(48)}>
         <AccessTime sx={{ fontSize: 30, color: accentBlue }} />
       </Box>
+      {/* The page's inline start-up script keeps the marked texts current until the clock above
+          takes over, so they may differ from the first render over the prerendered shell. */}
       <Box sx={{ minWidth: 0 }}>
         <Typography
+          data-time-card="time"
+          suppressHydrationWarning
           sx={{
             color: '#FFFFFF',
             // One line on a phone; a narrow one shrinks the digits, then breaks after the date.
@@ -180,7 +191,12 @@ function _buildTimeCard(timeText: string, zoneName: string) {
           }}
         >
           <Public sx={{ fontSize: 16 }} />
-          <Typography sx={{ fontSize: 14 }}>时区：{zoneName}</Typography>
+          <Typography sx={{ fontSize: 14 }}>
+            时区：
+            <span data-time-card="zone" suppressHydrationWarning>
+              {zoneName}
+            </span>
+          </Typography>
         </Box>
       </Box>
     </Card>

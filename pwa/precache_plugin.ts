@@ -25,26 +25,32 @@ export function precachePlugin(): Plugin {
     configResolved(config) {
       publicDir = config.publicDir;
     },
-    generateBundle(_options, bundle) {
-      const hash = createHash('sha256');
-      const built = Object.values(bundle).map((file) => {
-        hash.update(file.fileName);
-        hash.update(file.type === 'chunk' ? file.code : file.source);
-        return file.fileName;
-      });
-      const copied = publicFiles(publicDir);
-      for (const name of copied) hash.update(readFileSync(join(publicDir, name)));
-      const files = [
-        '/',
-        ...[...built, ...copied].filter((name) => name !== 'index.html').map((name) => `/${name}`),
-      ];
-      const version = hash.digest('hex').slice(0, 16);
-      const source = readFileSync(new URL('./service_worker.js', import.meta.url), 'utf8');
-      this.emitFile({
-        type: 'asset',
-        fileName: 'sw.js',
-        source: `self.__BUILD__ = ${JSON.stringify({ version, files })};\n${source}`,
-      });
+    generateBundle: {
+      // After Vite has written index.html into the bundle, prerendered screens included.
+      order: 'post',
+      handler(_options, bundle) {
+        const hash = createHash('sha256');
+        const built = Object.values(bundle).map((file) => {
+          hash.update(file.fileName);
+          hash.update(file.type === 'chunk' ? file.code : file.source);
+          return file.fileName;
+        });
+        const copied = publicFiles(publicDir);
+        for (const name of copied) hash.update(readFileSync(join(publicDir, name)));
+        const files = [
+          '/',
+          ...[...built, ...copied]
+            .filter((name) => name !== 'index.html')
+            .map((name) => `/${name}`),
+        ];
+        const version = hash.digest('hex').slice(0, 16);
+        const source = readFileSync(new URL('./service_worker.js', import.meta.url), 'utf8');
+        this.emitFile({
+          type: 'asset',
+          fileName: 'sw.js',
+          source: `self.__BUILD__ = ${JSON.stringify({ version, files })};\n${source}`,
+        });
+      },
     },
   };
 }

@@ -2,7 +2,15 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-const sources = ['app', 'public', 'index.html', 'vite.config.ts', 'package.json'];
+const sources = [
+  'app',
+  'public',
+  'pwa',
+  'prerender',
+  'index.html',
+  'vite.config.ts',
+  'package.json',
+];
 
 /** @param {string} path */
 function newestChange(path) {

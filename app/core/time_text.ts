@@ -1,9 +1,12 @@
-import { lightFormat } from 'date-fns';
+const twoDigits = (value: number) => String(value).padStart(2, '0');
 
-/** "yyyy-MM-dd HH:mm:ss" with ASCII digits, 24-hour clock. */
+/** "yyyy-MM-dd HH:mm:ss" in local time, with ASCII digits and a 24-hour clock. */
 export function formatDateTime(moment: Date): string {
-  // The locale-free formatter: these fields need no locale, and it keeps the locale data out.
-  return lightFormat(moment, 'yyyy-MM-dd HH:mm:ss');
+  // Written out rather than taken from a date library: the page's inline start-up script shows
+  // the same text before the app's code has run, and it has to stay small.
+  const date = `${String(moment.getFullYear()).padStart(4, '0')}-${twoDigits(moment.getMonth() + 1)}-${twoDigits(moment.getDate())}`;
+  const time = `${twoDigits(moment.getHours())}:${twoDigits(moment.getMinutes())}:${twoDigits(moment.getSeconds())}`;
+  return `${date} ${time}`;
 }
 
 // Made once: building an Intl formatter loads zone data, which costs more than a frame.

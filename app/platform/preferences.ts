@@ -1,5 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
 import { isNativeApp } from './native';
+import { webPreferenceKey } from './web_preferences';
 
 /** The persistent key-value store. Booleans are kept as the texts "true" and "false". */
 export interface PreferencesStore {
@@ -23,11 +24,10 @@ const capacitorTexts: TextStore = {
 
 // In a browser the store is localStorage under the plugin's own key names, read at once rather
 // than after fetching the plugin's web code: the agreement check is on the start-up path.
-const storageKey = (key: string) => `CapacitorStorage.${key}`;
 const browserTexts: TextStore = {
-  get: async (key) => window.localStorage.getItem(storageKey(key)),
-  set: async (key, value) => window.localStorage.setItem(storageKey(key), value),
-  remove: async (key) => window.localStorage.removeItem(storageKey(key)),
+  get: async (key) => window.localStorage.getItem(webPreferenceKey(key)),
+  set: async (key, value) => window.localStorage.setItem(webPreferenceKey(key), value),
+  remove: async (key) => window.localStorage.removeItem(webPreferenceKey(key)),
 };
 
 function booleanStore(texts: TextStore): PreferencesStore {

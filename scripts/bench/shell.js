@@ -1,8 +1,15 @@
-// Initial download of the home shell, and cold startup beside an empty page on the same server.
+// Cold start beside an empty page on the same server: the tools tab on screen, then the app live
+// (a tap made as soon as the shell shows opens a tool), and the bytes each needs.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { agreedPhoneContext, homeShellSelector, noteWhenVisible, visibleAt } from './lib/phone.js';
+import {
+  agreedPhoneContext,
+  noteStart,
+  noteWhenVisible,
+  startTimes,
+  visibleAt,
+} from './lib/phone.js';
 import { fixed, median } from './lib/stats.js';
 
 const loads = 10;
@@ -10,60 +17,81 @@ const cpuSlowdown = 4;
 
 /** @param {{ distDir: string, baseURL: string, launchChromium: () => Promise<import('@playwright/test').Browser> }} context */
 export default async function shell({ distDir, baseURL, launchChromium }) {
+  /** @param {string} path */
+  const gzipKB = (path) => gzipSync(readFileSync(join(distDir, path))).length / 1024;
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   const initial = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map(
     (m) => m[1],
   );
-  /** @param {string} path */
-  const gzipKB = (path) => gzipSync(readFileSync(join(distDir, path))).length / 1024;
   const initialKB = initial.reduce((sum, path) => sum + gzipKB(path), 0);
   console.log(
-    `initial download (JS + CSS, gzip): ${fixed(initialKB)} KB in ${initial.length} files (target <= 150 KB)`,
+    `shell's script (JS + CSS the page starts with, gzip): ${fixed(initialKB)} KB in ${initial.length} files (target <= 150 KB)`,
   );
 
   const browser = await launchChromium();
   try {
-    /** @param {string} path @param {string} selector */
-    const coldLoad = async (path, selector) => {
+    /**
+     * @param {string} path
+     * @param {(context: import('@playwright/test').BrowserContext) => Promise<void>} note
+     */
+    const coldPage = async (path, note) => {
       const context = await agreedPhoneContext(browser);
-      await noteWhenVisible(context, selector);
+      await note(context);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
       await page.goto(baseURL + path);
-      const shown = await visibleAt(page);
-      await context.close();
-      return shown;
+      return { context, page };
     };
-    // Everything the app fetches in its first 3 seconds, deferred chunks included.
-    const context = await agreedPhoneContext(browser);
-    const page = await context.newPage();
-    await page.goto(baseURL);
+
+    // What the page had fetched when the tools tab showed, and everything of its first 3 seconds.
+    const { context, page } = await coldPage('/', noteStart);
+    const { shell: shellAt } = await startTimes(page);
     await page.waitForTimeout(3000);
-    const fetched = await page.evaluate(() =>
+    const resources = await page.evaluate(() =>
       performance
         .getEntriesByType('resource')
-        .map((entry) => new URL(entry.name).pathname)
-        .filter((path) => /^\/assets\/.*\.(js|css)$/.test(path)),
+        .map((entry) => ({
+          path: new URL(entry.name).pathname,
+          end: /** @type {PerformanceResourceTiming} */ (entry).responseEnd,
+        }))
+        .filter(({ path }) => /^\/assets\/.*\.(js|css)$/.test(path)),
     );
     await context.close();
-    const fetchedFiles = [...new Set([...initial, ...fetched])];
-    const fetchedKB = fetchedFiles.reduce((sum, path) => sum + gzipKB(path), 0);
+    const beforeShell = resources.filter((r) => r.end <= shellAt).map((r) => r.path);
     console.log(
-      `fetched in the first 3 s (JS + CSS, gzip): ${fixed(fetchedKB)} KB in ${fetchedFiles.length} files`,
+      `bytes before the tools tab shows (gzip): index.html ${fixed(gzipKB('index.html'))} KB` +
+        ` (${beforeShell.length} scripts had also arrived by then, ${fixed(beforeShell.reduce((sum, path) => sum + gzipKB(path), 0))} KB, not needed for it)`,
+    );
+    const fetched = [...new Set([...initial, ...resources.map((r) => r.path)])];
+    console.log(
+      `fetched in the first 3 s (JS + CSS, gzip): ${fixed(fetched.reduce((sum, path) => sum + gzipKB(path), 0))} KB in ${fetched.length} files`,
     );
 
-    const app = [];
+    const shown = [];
+    const live = [];
     const empty = [];
     for (let i = 0; i < loads; i++) {
-      empty.push(await coldLoad('/empty.html', 'body'));
-      app.push(await coldLoad('/', homeShellSelector));
+      const blank = await coldPage('/empty.html', (c) => noteWhenVisible(c, 'body'));
+      empty.push(await visibleAt(blank.page));
+      await blank.context.close();
+      const app = await coldPage('/', noteStart);
+      const times = await startTimes(app.page);
+      shown.push(times.shell);
+      live.push(times.live);
+      await app.context.close();
     }
-    const appMs = median(app);
     const emptyMs = median(empty);
+    const shownMs = median(shown);
+    const liveMs = median(live);
+    const where = `median of ${loads} cold loads at ${cpuSlowdown}x CPU slowdown`;
     console.log(
-      `startup to home shell, median of ${loads} cold loads at ${cpuSlowdown}x CPU slowdown: ${fixed(appMs, 0)} ms` +
-        ` | empty page ${fixed(emptyMs, 0)} ms | ratio ${fixed(appMs / emptyMs, 2)} (target <= 1000 ms)`,
+      `start to tools tab on screen, ${where}: ${fixed(shownMs, 0)} ms | empty page ${fixed(emptyMs, 0)} ms` +
+        ` | ratio ${fixed(shownMs / emptyMs, 2)} (target <= 3.5)`,
+    );
+    console.log(
+      `start to app live (a tap at the shell's first frame has opened a tool), ${where}: ${fixed(liveMs, 0)} ms` +
+        ` (target <= 600 ms, ${fixed(liveMs / 600, 2)} of it) | empty page ${fixed(emptyMs, 0)} ms | ratio ${fixed(liveMs / emptyMs, 2)}`,
     );
   } finally {
     await browser.close();

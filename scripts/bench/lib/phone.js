@@ -38,3 +38,48 @@ export async function visibleAt(page) {
 }
 
 export const homeShellSelector = 'nav[aria-label="底部导航"]';
+
+/**
+ * Notes, in every page of `context`, two moments of a start: the first frame with the home shell
+ * in the document, and the first frame after which a tap made at that moment on "生成二维码" has
+ * taken effect (the page above the shell makes the shell inert).
+ * @param {import('@playwright/test').BrowserContext} context
+ */
+export async function noteStart(context) {
+  await context.addInitScript((shellSelector) => {
+    /** @type {{ shell?: number, live?: number }} */
+    const times = {};
+    Object.assign(window, { startTimes: times });
+    const check = () => {
+      if (times.shell === undefined && document.querySelector(shellSelector)) {
+        times.shell = performance.now();
+        const tool = [...document.querySelectorAll('#root button')].find(
+          (button) => button.textContent === '生成二维码',
+        );
+        /** @type {HTMLElement | undefined} */ (tool)?.click();
+      }
+      if (times.shell !== undefined && document.querySelector('#root > [inert]')) {
+        times.live = performance.now();
+        return;
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  }, homeShellSelector);
+}
+
+/**
+ * Milliseconds from navigation start to the two moments of `noteStart`.
+ * @param {import('@playwright/test').Page} page
+ * @returns {Promise<{ shell: number, live: number }>}
+ */
+export async function startTimes(page) {
+  await page.waitForFunction(
+    () => /** @type {any} */ (window).startTimes?.live !== undefined,
+    null,
+    {
+      timeout: 30_000,
+    },
+  );
+  return page.evaluate(() => /** @type {any} */ (window).startTimes);
+}

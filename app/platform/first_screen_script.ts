@@ -1,0 +1,102 @@
+// The inline script of the built index.html. The page opens on the prerendered busy page; where
+// the agreement flag can be read at once (a browser's localStorage), this puts up the agreement
+// page or the home shell straight after, with the current time on the time card, long before the
+// app's code has run. It then starts the app's code once the first screen has been painted, and
+// records the taps made meanwhile for the app to replay. Kept small: it is in every page load.
+import { agreementKey } from '../core/settings';
+import { formatDateTime, timeZoneShortName } from '../core/time_text';
+import {
+  type FirstScreenName,
+  type FirstScreenRecord,
+  firstScreenGlobal,
+  firstScreenTemplateId,
+  timeCardAttribute,
+} from './first_screen';
+import { webPreferenceKey } from './web_preferences';
+
+const mainScript = document.currentScript?.dataset.main;
+let clock: ReturnType<typeof setInterval> | undefined;
+
+const recordTap = (event: Event) => {
+  if (event.target) record.taps.push(event.target);
+};
+
+const record: FirstScreenRecord = {
+  screen: 'busy',
+  taps: [],
+  stopRecordingTaps() {
+    document.removeEventListener('click', recordTap, true);
+  },
+  stopClock() {
+    clearInterval(clock);
+  },
+};
+Object.assign(window, { [firstScreenGlobal]: record });
+document.addEventListener('click', recordTap, true);
+
+/** The stored flag, or undefined where the store can only be read asynchronously. */
+function storedAgreement(): boolean | undefined {
+  // The Android package keeps its preferences natively, out of reach until the app's code runs.
+  const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  if ('androidBridge' in window || capacitor?.isNativePlatform?.()) return undefined;
+  try {
+    return window.localStorage.getItem(webPreferenceKey(agreementKey)) === 'true';
+  } catch {
+    // As in the app: a store that cannot be read counts as no agreement.
+    return false;
+  }
+}
+
+function show(screen: FirstScreenName) {
+  const root = document.getElementById('root');
+  const template = document.getElementById(firstScreenTemplateId(screen));
+  if (!root || !(template instanceof HTMLTemplateElement)) return;
+  const content = template.content;
+  const texts = content.querySelectorAll(`[${timeCardAttribute}]`);
+  const showTime = () => {
+    const moment = new Date();
+    for (const text of texts) {
+      text.textContent =
+        text.getAttribute(timeCardAttribute) === 'time'
+          ? formatDateTime(moment)
+          : timeZoneShortName(moment);
+    }
+  };
+  if (texts.length > 0) {
+    showTime();
+    clock = setInterval(showTime, 1000);
+  }
+  document.head.append(...content.querySelectorAll('style'));
+  root.replaceChildren(content);
+  template.remove();
+  record.screen = screen;
+}
+
+function startApp() {
+  if (!mainScript) return;
+  const load = () => {
+    const script = document.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = mainScript;
+    document.head.append(script);
+  };
+  // The app's code holds the main thread for a while once it runs: let the first screen be
+  // painted before. The observer reports within the first frame, after its layout; a task posted
+  // from there runs once that frame is painted. A hidden page has no frames to wait for.
+  if (document.visibilityState === 'hidden') {
+    load();
+    return;
+  }
+  const observer = new ResizeObserver(() => {
+    observer.disconnect();
+    const channel = new MessageChannel();
+    channel.port1.onmessage = load;
+    channel.port2.postMessage(null);
+  });
+  observer.observe(document.documentElement);
+}
+
+const agreed = storedAgreement();
+if (agreed !== undefined) show(agreed ? 'home' : 'agreement');
+startApp();

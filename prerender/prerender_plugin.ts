@@ -1,0 +1,116 @@
+import { build, createServer, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
+import { type FirstScreenName, firstScreenTemplateId } from '../app/platform/first_screen.ts';
+import type { RenderedScreen } from './screens';
+
+type Screens = Record<FirstScreenName, RenderedScreen>;
+
+/** Loads the app through Vite's SSR module loading and renders its first screens. */
+async function renderScreens(config: ResolvedConfig): Promise<Screens> {
+  const server = await createServer({
+    configFile: false,
+    root: config.root,
+    mode: config.mode,
+    envDir: config.envDir,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    optimizeDeps: { noDiscovery: true },
+  });
+  try {
+    const { renderScreen } = (await server.ssrLoadModule('/prerender/screens.tsx')) as {
+      renderScreen: (screen: FirstScreenName) => RenderedScreen;
+    };
+    return {
+      busy: renderScreen('busy'),
+      agreement: renderScreen('agreement'),
+      home: renderScreen('home'),
+    };
+  } finally {
+    await server.close();
+  }
+}
+
+/** The page's inline script, bundled and minified on its own. */
+async function buildFirstScreenScript(config: ResolvedConfig): Promise<string> {
+  const output = (await build({
+    configFile: false,
+    root: config.root,
+    mode: config.mode,
+    envDir: config.envDir,
+    logLevel: 'error',
+    publicDir: false,
+    build: {
+      write: false,
+      target: config.build.target,
+      minify: true,
+      lib: { entry: 'app/platform/first_screen_script.ts', formats: ['iife'], name: 'firstScreen' },
+    },
+  })) as Rollup.RollupOutput[];
+  const code = output[0].output[0].code.trim();
+  if (code.includes('</')) throw new Error('first screen script: "</" would end the inline script');
+  return code;
+}
+
+/**
+ * Writes the prerendered screens into index.html: the busy page in the root, the agreement page
+ * and the home shell in templates for the inline script to choose from, and the app's entry
+ * started by that script once the first screen is painted instead of by a tag of its own.
+ */
+export function writeFirstScreens(html: string, screens: Screens, script: string): string {
+  const entry = html.match(/<script type="module" crossorigin src="([^"]+)"><\/script>/);
+  if (!entry) throw new Error('prerender: index.html has no module script for the app');
+  const [entryTag, entrySrc] = entry;
+  const template = (screen: Exclude<FirstScreenName, 'busy'>) =>
+    `<template id="${firstScreenTemplateId(screen)}">${screens[screen].styleTags}${screens[screen].html}</template>`;
+  const root = '<div id="root"></div>';
+  if (!html.includes(root)) throw new Error(`prerender: index.html has no ${root}`);
+  return html
+    .replace(
+      entryTag,
+      () => `<link rel="modulepreload" crossorigin href="${entrySrc}">${screens.busy.styleTags}`,
+    )
+    .replace(
+      root,
+      () =>
+        `<div id="root">${screens.busy.html}</div>${template('agreement')}${template('home')}` +
+        `<script data-main="${entrySrc}">${script}</script>`,
+    );
+}
+
+/**
+ * Prerenders the first screens into the built index.html; no server is needed at run time. It
+ * also marks the app's entry for eager compiling: nearly all of it runs while the app takes over
+ * the first screen, and V8 then compiles it while it downloads, off the main thread, instead of
+ * function by function as each is first called.
+ */
+export function prerenderPlugin(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'baibaoxia-prerender',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    generateBundle: {
+      // After Vite's own additions to the chunk: the hint must stand first in the file.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && file.isEntry) {
+            file.code = `//# allFunctionsCalledOnLoad\n${file.code}`;
+          }
+        }
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const [screens, script] = await Promise.all([
+          renderScreens(config),
+          buildFirstScreenScript(config),
+        ]);
+        return writeFirstScreens(html, screens, script);
+      },
+    },
+  };
+}
