@@ -34,10 +34,14 @@ async function screensShown(page: Page): Promise<{ name: string; text: string }[
   return page.evaluate(() => (window as unknown as { screens: [] }).screens);
 }
 
-/** Every message the page writes to the console, of any kind. */
+/** Every message the page writes to the console, of any kind, but Playwright's own. */
 function consoleMessages(page: Page): string[] {
   const messages: string[] = [];
-  page.on('console', (message) => messages.push(`${message.type()}: ${message.text()}`));
+  page.on('console', (message) => {
+    // The tests block the offline worker, and the browser says so.
+    if (message.text() === 'Service Worker registration blocked by Playwright') return;
+    messages.push(`${message.type()}: ${message.text()}`);
+  });
   return messages;
 }
 
