@@ -8,7 +8,7 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, type Ref, useRef, useState } from 'react';
+import { type ReactNode, type Ref, Suspense, useRef, useState } from 'react';
 import { black87 } from './core/colors';
 import type { SonicCleanPageState } from './sonic_clean_page';
 import { ToolsPage } from './tools_page';
@@ -86,42 +86,46 @@ export function HomePage() {
           </Box>
         ))}
       </Box>
-      <BottomNavigation
-        component="nav"
-        aria-label="底部导航"
-        showLabels
-        value={_currentIndex}
-        onChange={(_event, index: number) => onTabTapped(index)}
-        sx={{
-          height: 'auto',
-          bgcolor: '#FFFFFF',
-          boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.12)',
-          pb: 'env(safe-area-inset-bottom)',
-          zIndex: 1,
-        }}
-      >
-        {tabItems.map((item, index) => (
-          <BottomNavigationAction
-            key={item.label}
-            label={item.label}
-            icon={item.icon}
-            aria-current={index === _currentIndex ? 'page' : undefined}
-            sx={{
-              py: 0.75,
-              px: 0.5,
-              minWidth: 0,
-              '& .MuiSvgIcon-root': { fontSize: 30 },
-              '& .MuiBottomNavigationAction-label': {
-                fontSize: 14,
-                mt: 0.25,
-                whiteSpace: 'nowrap',
-              },
-              '&.Mui-selected .MuiSvgIcon-root': { fontSize: 36 },
-              '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 16 },
-            }}
-          />
-        ))}
-      </BottomNavigation>
+      {/* A part of its own when React takes over the prerendered shell: a tap on it makes this
+          part live first, without waiting for the rest. */}
+      <Suspense>
+        <BottomNavigation
+          component="nav"
+          aria-label="底部导航"
+          showLabels
+          value={_currentIndex}
+          onChange={(_event, index: number) => onTabTapped(index)}
+          sx={{
+            height: 'auto',
+            bgcolor: '#FFFFFF',
+            boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.12)',
+            pb: 'env(safe-area-inset-bottom)',
+            zIndex: 1,
+          }}
+        >
+          {tabItems.map((item, index) => (
+            <BottomNavigationAction
+              key={item.label}
+              label={item.label}
+              icon={item.icon}
+              aria-current={index === _currentIndex ? 'page' : undefined}
+              sx={{
+                py: 0.75,
+                px: 0.5,
+                minWidth: 0,
+                '& .MuiSvgIcon-root': { fontSize: 30 },
+                '& .MuiBottomNavigationAction-label': {
+                  fontSize: 14,
+                  mt: 0.25,
+                  whiteSpace: 'nowrap',
+                },
+                '&.Mui-selected .MuiSvgIcon-root': { fontSize: 36 },
+                '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 16 },
+              }}
+            />
+          ))}
+        </BottomNavigation>
+      </Suspense>
     </Box>
   );
 }

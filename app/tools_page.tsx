@@ -10,7 +10,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
-import { lazy, memo, type ReactElement, useContext, useEffect, useState } from 'react';
+import { lazy, memo, type ReactElement, Suspense, useContext, useEffect, useState } from 'react';
 import {
   accentBlue,
   accentPurple,
@@ -93,7 +93,9 @@ async function _askPermission(text: string): Promise<boolean> {
 }
 
 // The sections never change, so the clock's tick redraws the time card alone: the tab keeps
-// ticking while hidden, and a whole redraw there costs a frame on a slow phone.
+// ticking while hidden, and a whole redraw there costs a frame on a slow phone. Each button is a
+// part of its own when React takes over the prerendered shell: a tap makes that button live
+// first, without waiting for the rest.
 const ToolSections = memo(function ToolSections() {
   const practicalTools: _ToolButtonStyle[] = [
     { icon: <QrCodeScanner />, label: '识别二维码', color: blueAccent, onTap: _handleQrScan },
@@ -131,7 +133,9 @@ const ToolSections = memo(function ToolSections() {
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
           {practicalTools.map((style) => (
             <Box key={style.label} sx={{ aspectRatio: '2.6', minWidth: 0 }}>
-              <ColorfulToolButton style={style} />
+              <Suspense>
+                <ColorfulToolButton style={style} />
+              </Suspense>
             </Box>
           ))}
         </Box>
@@ -140,7 +144,9 @@ const ToolSections = memo(function ToolSections() {
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
           {programmingTools.map((style) => (
             <Box key={style.label} sx={{ height: 64 }}>
-              <ColorfulToolButton style={style} />
+              <Suspense>
+                <ColorfulToolButton style={style} />
+              </Suspense>
             </Box>
           ))}
         </Box>
