@@ -1,5 +1,6 @@
-// Second start with the offline worker installed, beside the cold first start, in one run.
-import { agreedPhoneContext, homeShellSelector, noteWhenVisible, visibleAt } from './lib/phone.js';
+// Second start with the offline worker installed, beside the cold first start, in one run: the
+// tools tab on screen, and the app live (a tap at the shell's first frame has opened a tool).
+import { agreedPhoneContext, noteStart, startTimes } from './lib/phone.js';
 import { fixed, median } from './lib/stats.js';
 
 const loads = 10;
@@ -26,7 +27,7 @@ export default async function warmStart({ baseURL, launchChromium }) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
       if (network) await cdp.send('Network.emulateNetworkConditions', network);
       await page.goto(baseURL);
-      const shown = await visibleAt(page);
+      const shown = await startTimes(page);
       await page.evaluate(async () => {
         await navigator.serviceWorker.ready;
       });
@@ -38,18 +39,20 @@ export default async function warmStart({ baseURL, launchChromium }) {
       const warm = [];
       for (let i = 0; i < loads; i++) {
         const context = await agreedPhoneContext(browser);
-        await noteWhenVisible(context, homeShellSelector);
+        await noteStart(context);
         cold.push(await timedLoad(context, network));
         warm.push(await timedLoad(context, network));
         await context.close();
       }
-      const coldMs = median(cold);
-      const warmMs = median(warm);
       const where = network ? 'mobile network (150 ms, 1.6 Mbit/s)' : 'local server';
-      console.log(
-        `start to home shell, ${where}, ${cpuSlowdown}x CPU slowdown, median of ${loads}: warm (offline worker) ${fixed(warmMs, 0)} ms` +
-          ` | cold ${fixed(coldMs, 0)} ms | ratio ${fixed(warmMs / coldMs, 2)} (target <= 0.5)`,
-      );
+      for (const moment of /** @type {const} */ (['shell', 'live'])) {
+        const coldMs = median(cold.map((times) => times[moment]));
+        const warmMs = median(warm.map((times) => times[moment]));
+        console.log(
+          `start to ${moment === 'shell' ? 'tools tab on screen' : 'app live'}, ${where}, ${cpuSlowdown}x CPU slowdown, median of ${loads}:` +
+            ` warm (offline worker) ${fixed(warmMs, 0)} ms | cold ${fixed(coldMs, 0)} ms | ratio ${fixed(warmMs / coldMs, 2)} (target <= 0.5)`,
+        );
+      }
     }
   } finally {
     await browser.close();
