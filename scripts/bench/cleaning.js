@@ -10,11 +10,14 @@ const cpuSlowdown = 4;
 const frameBudgetMs = 1000 / 60;
 // Long enough to see the once-a-second render of the tools tab's time card (not ours) a few times.
 const idleMs = 5000;
-const bareMs = 5000;
+// A run is 16.5 s from the press to the idle page; the bare page is watched as long, so that
+// counts of slow frames compare as they stand.
+const runMs = 17_000;
 // Tracing itself keeps the main thread busy for a moment after it starts and before it stops.
 const edgeMs = 300;
+const bareMs = 2 * edgeMs + runMs;
 
-/** @typedef {{ busy: number, animationFrames: number }} Frame */
+/** @typedef {{ at: number, busy: number, animationFrames: number }} Frame (at: s into the window) */
 
 /**
  * Splits the page's main-thread tasks into frames: a frame begins with the task that runs the
@@ -32,7 +35,7 @@ function frameCosts(tasks) {
     if (task.start < from || task.start >= to) continue;
     const animationFrames = task.events.filter((e) => e.name === 'FireAnimationFrame').length;
     if (animationFrames > 0 || task.events.some((e) => e.name === 'PrePaint')) {
-      frames.push({ busy: 0, animationFrames });
+      frames.push({ at: (task.start - from) / 1000, busy: 0, animationFrames });
     }
     const frame = frames.at(-1);
     if (frame) frame.busy += task.end - task.start;
@@ -124,22 +127,40 @@ export default async function cleaning({ baseURL, launchChromium }) {
     await page.waitForTimeout(1000);
 
     const idle = await traced(browser, page, () => page.waitForTimeout(idleMs));
+    // A fixed wait, not a polling one: looking for the button every few milliseconds would load
+    // the page's main thread with the benchmark's own work.
+    // The press comes after the trace's own start-up, so that its frames are counted.
     const run = await traced(browser, page, async () => {
+      await page.waitForTimeout(2 * edgeMs);
       await startButton.click();
-      await startButton.waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(runMs);
     });
+    const idleAgain = await startButton.isVisible();
 
     console.log(`at ${cpuSlowdown}x CPU slowdown, 390 x 844:`);
     const base = report('bare page, one circle + one bar per frame', bareFrames);
     const idleFigures = report('cleaning tab, idle', idle);
-    const runFigures = report('cleaning tab, a whole 16.5 s run', run);
+    const runFigures = report('cleaning tab, a whole run from the press to the idle page', run);
+    const p95Ratio = runFigures.p95 / base.p95;
+    const extraSlowFrames = runFigures.over - base.over;
     console.log(
-      `run / bare page: median ${fixed(runFigures.median / base.median, 2)}x, p95 ${fixed(runFigures.p95 / base.p95, 2)}x` +
-        ` | targets: run p95 < 4 ms (${runFigures.p95 < 4 ? 'met' : 'not met'}; the bare page: ${fixed(base.p95, 2)} ms)` +
-        `, no frame over ${fixed(frameBudgetMs)} ms from our code (run ${runFigures.over}` +
-        `, of which the idle page's rate explains ${fixed((idleFigures.over / idleFigures.seconds) * runFigures.seconds, 0)}; bare page ${base.over})` +
-        `, idle: no animation-frame callbacks (${fixed(idleFigures.callbacks)}/s)`,
+      `run / bare page: median ${fixed(runFigures.median / base.median, 2)}x, p95 ${fixed(p95Ratio, 2)}x` +
+        ` (target <= 1.3x: ${p95Ratio <= 1.3 ? 'met' : 'NOT met'})` +
+        ` | frames over ${fixed(frameBudgetMs)} ms: run ${runFigures.over}, bare page ${base.over} in as long` +
+        ` (target: none beyond the bare page's: ${extraSlowFrames <= 0 ? 'met' : `NOT met, ${extraSlowFrames} more`})` +
+        ` | idle: ${fixed(idleFigures.callbacks)} animation-frame callbacks/s (target 0: ${idleFigures.callbacks === 0 ? 'met' : 'NOT met'})` +
+        (idleAgain ? '' : ' | THE RUN DID NOT END IN THE IDLE PAGE'),
     );
+    // Where the slow frames fall: the press is at 0.3 s, the check mark at 15.3 s, idle at 16.8 s.
+    const slowest = (/** @type {ReturnType<typeof frameCosts>} */ { frames }) =>
+      frames
+        .filter((f) => f.busy > frameBudgetMs)
+        .sort((a, b) => b.busy - a.busy)
+        .slice(0, 8)
+        .map((f) => `${fixed(f.busy)} ms at ${fixed(f.at)} s`)
+        .join(', ');
+    console.log(`slowest frames of the run: ${slowest(run)}`);
+    console.log(`slowest frames of the bare page: ${slowest(bareFrames)}`);
   } finally {
     await browser.close();
   }
