@@ -40,6 +40,9 @@ export function SonicCleanPage({ ref }: { ref?: Ref<SonicCleanPageState> }) {
           <Button
             variant="contained"
             disableElevation
+            // The button goes as soon as the vibrator answers: a ripple would be cut off at once,
+            // after costing the press its frame.
+            disableRipple
             onClick={_startCleaning}
             sx={{
               mt: 4,

@@ -1,5 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
-import type { Animation, AnimationControl, FrameSource } from '../core/animation';
+import type { AnimationControl, FrameSource } from '../core/animation';
 import { animationFrames } from '../platform/animation_frames';
 
 type Mode = 'stopped' | 'forward' | 'repeat';
@@ -105,13 +104,4 @@ export class AnimationDriver implements AnimationControl {
 
 function clamp(value: number): number {
   return Math.min(Math.max(value, 0), 1);
-}
-
-/** The present value of `animation`, rendering the calling component again at every change. */
-export function useAnimationValue(animation: Animation): number {
-  const subscribe = useCallback(
-    (onChange: () => void) => animation.addListener(onChange),
-    [animation],
-  );
-  return useSyncExternalStore(subscribe, () => animation.value);
 }
