@@ -125,7 +125,7 @@ describe('the Android plugins match what the app calls', () => {
   test('our plugins are registered before the bridge starts', () => {
     const onCreate = activity.method('onCreate');
     const calls = onCreate?.calls ?? [];
-    const start = calls.findIndex((call) => call.name === 'onCreate');
+    const start = calls.findIndex((call) => call.receiver === 'super' && call.name === 'onCreate');
     const registered = calls
       .slice(0, Math.max(start, 0))
       .filter((call) => call.name === 'registerPlugin')

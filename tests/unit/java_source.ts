@@ -75,7 +75,7 @@ function callsOf(primary: Node): JavaCall[] {
     const path = childNode(prefix, 'fqnOrRefType');
     const created = first(prefix, 'unqualifiedClassInstanceCreationExpression');
     if (path) {
-      for (const part of descendants(path, 'fqnOrRefTypePartCommon')) names.push(identifier(part));
+      for (const part of descendants(path, 'fqnOrRefTypePartCommon')) names.push(text(part));
     } else if (created) {
       const type = first(created, 'classOrInterfaceTypeToInstantiate');
       const args = first(created, 'argumentList');
