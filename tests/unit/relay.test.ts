@@ -257,7 +257,7 @@ describe('the server answers only our own page', () => {
     async (name) => {
       const answer = await call('/', { Host: `${name}:${port()}` });
       expect(answer.status).toBe(200);
-      expect(answer.headers['cache-control']).toBe('no-cache');
+      expect(answer.headers['cache-control']).toBe('no-store');
     },
   );
 
