@@ -1,5 +1,4 @@
-import { readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join, posix } from 'node:path';
 import send from 'send';
@@ -29,7 +28,14 @@ const indexPaths = new Set(['/', '/index.html', '/index']);
  */
 export function createAppServer({ distDir, relayToken = makeRelayToken(), relay: relayOptions }) {
   const indexFile = join(distDir, 'index.html');
-  let policy = contentSecurityPolicy(readPage());
+  /** @type {{ stamp: string, bytes: Buffer, policy: string } | null} */
+  let cached = null;
+  let policy = contentSecurityPolicy('');
+  try {
+    currentPage();
+  } catch {
+    // No page yet: its requests get 500 until there is one.
+  }
   /** @type {Set<string>} */
   let hosts = new Set();
   let exposed = false;
@@ -81,21 +87,16 @@ export function createAppServer({ distDir, relayToken = makeRelayToken(), relay:
    * @param {Request} request
    * @param {Response} response
    */
-  async function serveIndex(request, response) {
-    const html = await readFile(indexFile, 'utf8');
-    policy = contentSecurityPolicy(html);
-    const page = html.replace(
-      '<head>',
-      `<head>\n    <meta name="relay-token" content="${relayToken}" />`,
-    );
+  function serveIndex(request, response) {
+    const page = currentPage();
     response.writeHead(200, {
-      'Content-Security-Policy': policy,
+      'Content-Security-Policy': page.policy,
       'Content-Type': 'text/html; charset=utf-8',
       // The page carries the token: no cache may keep it.
       'Cache-Control': 'no-store',
-      'Content-Length': Buffer.byteLength(page),
+      'Content-Length': page.bytes.length,
     });
-    response.end(request.method === 'HEAD' ? undefined : page);
+    response.end(request.method === 'HEAD' ? undefined : page.bytes);
   }
 
   /**
@@ -143,12 +144,23 @@ export function createAppServer({ distDir, relayToken = makeRelayToken(), relay:
     });
   }
 
-  function readPage() {
-    try {
-      return readFileSync(indexFile, 'utf8');
-    } catch {
-      return '';
+  /**
+   * The page with its token, kept in memory while the file is unchanged: under load it is then
+   * answered at once, without a round of file reads. A failed read throws, answered with 500.
+   */
+  function currentPage() {
+    const stat = statSync(indexFile);
+    const stamp = `${stat.mtimeMs} ${stat.size}`;
+    if (cached?.stamp !== stamp) {
+      const html = readFileSync(indexFile, 'utf8');
+      const withToken = html.replace(
+        '<head>',
+        `<head>\n    <meta name="relay-token" content="${relayToken}" />`,
+      );
+      cached = { stamp, bytes: Buffer.from(withToken), policy: contentSecurityPolicy(html) };
+      policy = cached.policy;
     }
+    return cached;
   }
 
   return Object.assign(server, { shutdown: close });

@@ -1,12 +1,16 @@
 import { lookup as dnsLookup } from 'node:dns';
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { BlockList, isIP } from 'node:net';
-import { PassThrough } from 'node:stream';
-import { Client } from 'undici';
 
 // The page's side of this exchange is app/platform/http.ts.
 export const relayPath = '/relay';
 
 const headLimit = 64 * 1024;
+// A streaming answer gives up its turn after this long when others wait.
+const turnMs = 50;
+// As long as undici's own waits for a response and between its parts.
+const idleTimeoutMs = 300_000;
 const headerCountLimit = 256;
 
 /** Where a relay open to the network must not reach: the machine itself and its link. */
@@ -44,6 +48,7 @@ class LocalTargetRefused extends Error {
  * @property {number} [bodyLimit] the largest request body passed on, in bytes
  * @property {() => boolean} [refuseLocalTargets] true while the server is reachable from other machines
  * @property {typeof dnsLookup} [lookup] the name lookup of outbound connections
+ * @property {number} [bodiesAtOnce] how many answers stream to their callers at one time
  */
 
 /**
@@ -58,9 +63,11 @@ export function createRelay({
   bodyLimit = 32 * 1024 * 1024,
   refuseLocalTargets = () => false,
   lookup = dnsLookup,
+  bodiesAtOnce = 4,
 } = {}) {
-  /** @type {Set<Client>} */
-  const clients = new Set();
+  /** @type {Set<import('node:http').ClientRequest>} */
+  const outbounds = new Set();
+  const turns = createTurns(bodiesAtOnce);
 
   /** Hands the connection only the addresses it may use, so a rebound name cannot slip past. */
   const guardedLookup = /** @type {typeof dnsLookup} */ (
@@ -112,61 +119,229 @@ export function createRelay({
       return sendError(response, 502, describeError(new LocalTargetRefused(), call.url));
     }
 
-    const client = new Client(
-      call.url.origin,
-      guarded ? { connect: { lookup: guardedLookup } } : {},
-    );
-    clients.add(client);
-    /** @type {PassThrough | null} */
-    let body = null;
+    /** @type {import('node:http').ClientRequest} */
+    let outbound;
+    try {
+      const send = call.url.protocol === 'https:' ? httpsRequest : httpRequest;
+      // A connection of its own (no agent), closed with the exchange.
+      outbound = send(call.url, {
+        method: call.method,
+        headers: outboundHeaders(call),
+        agent: false,
+        signal: controller.signal,
+        ...(guarded ? { lookup: guardedLookup } : {}),
+      });
+    } catch (error) {
+      request.resume();
+      return sendError(response, 502, describeError(error, call.url));
+    }
+    outbounds.add(outbound);
+    // The client's own patience: a target silent this long is given up.
+    outbound.setTimeout(idleTimeoutMs, () => outbound.destroy(new IdleTarget()));
+    const exchanged = new Promise((resolve, reject) => {
+      outbound.once('response', resolve);
+      // Kept for the whole exchange, so that no late error of the request goes unheard.
+      outbound.on('error', reject);
+    });
     if (call.bodyLength > 0) {
-      // Not the request itself: the client destroys its body on failure, and this call's
-      // connection must stay to carry the failure line.
-      body = new PassThrough();
-      request.pipe(body);
+      // Not pipeline: a failed target must leave this call's connection to carry the failure line.
+      request.pipe(outbound);
+    } else {
+      outbound.end();
     }
     try {
-      await client.stream(
-        {
-          method: call.method,
-          path: call.url.pathname + call.url.search,
-          headers: call.headers,
-          body: call.method === 'POST' ? (body ?? Buffer.alloc(0)) : null,
-          signal: controller.signal,
-        },
-        ({ statusCode, headers }) => {
-          const meta = {
-            status: statusCode,
-            location: firstValue(headers.location),
-            contentType: joinedValue(headers['content-type']),
-          };
-          response.writeHead(200, {
-            'Content-Type': 'application/octet-stream',
-            'Cache-Control': 'no-store',
-            'X-Relay-Response': encodeURIComponent(JSON.stringify(meta)),
-          });
-          return response;
-        },
-      );
+      const answer = /** @type {import('node:http').IncomingMessage} */ (await exchanged);
+      const meta = {
+        status: answer.statusCode,
+        location: firstValue(answer.headers.location),
+        contentType: joinedValue(answer.headers['content-type']),
+      };
+      const length = answer.headers['content-length'];
+      const status = answer.statusCode ?? 0;
+      response.writeHead(200, {
+        'Content-Type': 'application/octet-stream',
+        'Cache-Control': 'no-store',
+        'X-Relay-Response': encodeURIComponent(JSON.stringify(meta)),
+        // The target's length where its answer has a body: the page then knows a cut-short one.
+        ...(length !== undefined && status !== 204 && status !== 304
+          ? { 'Content-Length': length }
+          : {}),
+      });
+      await forward(answer, response, turns, controller.signal);
     } catch (error) {
-      if (body) request.unpipe(body);
+      request.unpipe(outbound);
       if (controller.signal.aborted || response.destroyed) return;
       if (response.headersSent) {
         // Cut short, so that the page does not take a partial body for the whole one.
         response.destroy();
       } else {
+        request.resume();
         sendError(response, 502, describeError(error, call.url));
       }
     } finally {
-      clients.delete(client);
-      await client.destroy().catch(() => {});
+      outbounds.delete(outbound);
+      outbound.destroy();
     }
   }
 
   /** Ends every call under way, for the server's shutdown. */
-  relay.closeAll = () => Promise.all([...clients].map((client) => client.destroy()));
+  relay.closeAll = () => {
+    for (const outbound of outbounds) outbound.destroy();
+  };
 
   return relay;
+}
+
+/**
+ * Turns at streaming answers, taken in order of asking. With only a few answers streaming at
+ * once, each turn of the event loop stays short, and the page's own requests are answered
+ * between them however many calls run.
+ * @param {number} count
+ */
+function createTurns(count) {
+  let free = count;
+  /** @type {(() => void)[]} */
+  const queue = [];
+  const give = () => {
+    const next = queue.shift();
+    if (next) next();
+    else free++;
+  };
+  // Each turn is given back once, however often its holder says so.
+  const turn = () => {
+    let held = true;
+    return () => {
+      if (held) give();
+      held = false;
+    };
+  };
+  return {
+    waiting: () => queue.length,
+    shared: () => count - free > 1 || queue.length > 0,
+    /** @param {AbortSignal} signal */
+    take(signal) {
+      return new Promise((resolve, reject) => {
+        if (signal.aborted) return reject(signal.reason);
+        if (free > 0) {
+          free--;
+          return resolve(turn());
+        }
+        const grant = () => {
+          signal.removeEventListener('abort', leave);
+          resolve(turn());
+        };
+        const leave = () => {
+          queue.splice(queue.indexOf(grant), 1);
+          reject(signal.reason);
+        };
+        queue.push(grant);
+        signal.addEventListener('abort', leave, { once: true });
+      });
+    },
+  };
+}
+
+/**
+ * Streams the target's answer to the caller, in turns: while others share the loop, one chunk
+ * per turn of it, and after a while the place goes to the next call waiting.
+ * @param {import('node:http').IncomingMessage} source
+ * @param {import('node:http').ServerResponse} response
+ * @param {ReturnType<typeof createTurns>} turns
+ * @param {AbortSignal} signal
+ * @returns {Promise<void>}
+ */
+function forward(source, response, turns, signal) {
+  return new Promise((resolve, reject) => {
+    let release = () => {};
+    let turnStart = 0;
+    let done = false;
+    /** @param {unknown} [error] */
+    const finish = (error) => {
+      if (done) return;
+      done = true;
+      release();
+      if (error) reject(error);
+      else resolve();
+    };
+    const start = (/** @type {() => void} */ give) => {
+      release = give;
+      turnStart = performance.now();
+      source.resume();
+    };
+    const next = () => {
+      if (done) return;
+      if (performance.now() - turnStart > turnMs && turns.waiting() > 0) {
+        release();
+        turns.take(signal).then(start, finish);
+      } else {
+        source.resume();
+      }
+    };
+    let draining = false;
+    response.on('drain', () => {
+      if (!draining) return;
+      draining = false;
+      next();
+    });
+    source.pause();
+    source.on('data', (chunk) => {
+      const flowing = response.write(chunk);
+      if (flowing && !turns.shared()) return;
+      source.pause();
+      if (flowing) setImmediate(next);
+      else draining = true;
+    });
+    source.on('end', () => {
+      response.end();
+      finish();
+    });
+    source.on('error', finish);
+    source.on('close', () => {
+      if (!source.complete) finish(new Error('the target closed the answer early'));
+    });
+    turns.take(signal).then(start, finish);
+  });
+}
+
+/**
+ * The headers as they go out: the user's, then what the connection needs that they did not
+ * give. Headers that would change how the body or the connection is framed are refused.
+ * @param {{ method: string, url: URL, headers: [string, string][], bodyLength: number }} call
+ */
+function outboundHeaders({ method, url, headers, bodyLength }) {
+  const flat = [];
+  const given = new Set();
+  for (const [name, value] of headers) {
+    const lower = name.toLowerCase();
+    const framing =
+      refusedHeaders.has(lower) ||
+      (lower === 'connection' && value.trim().toLowerCase() !== 'close') ||
+      (lower === 'content-length' && value.trim() !== String(bodyLength));
+    if (framing) throw new HeaderRefused(name);
+    given.add(lower);
+    flat.push(name, value);
+  }
+  if (!given.has('host')) flat.push('host', url.host);
+  if (!given.has('connection')) flat.push('connection', 'close');
+  // Passed on as a stream, the body needs its length said, or it would go out chunked.
+  if (method === 'POST' && !given.has('content-length')) {
+    flat.push('content-length', String(bodyLength));
+  }
+  return flat;
+}
+
+const refusedHeaders = new Set(['transfer-encoding', 'keep-alive', 'upgrade', 'expect']);
+
+class HeaderRefused extends Error {
+  code = 'ERELAYHEADER';
+  /** @param {string} name */
+  constructor(name) {
+    super(`${name} 由本机服务按请求体设置`);
+  }
+}
+
+class IdleTarget extends Error {
+  code = 'ERELAYIDLE';
 }
 
 /**
@@ -212,15 +387,7 @@ async function readCall(request, bodyLimit) {
     throw new CallRefused(413, `请求头过多（超过 ${headerCountLimit} 个）`);
   }
   const pairs = /** @type {[string, string][]} */ (headers);
-  const flat = pairs.flat();
-  // Passed on as a stream, the body needs its length said, or it would go out chunked.
-  if (
-    fields.method === 'POST' &&
-    !pairs.some(([name]) => name.toLowerCase() === 'content-length')
-  ) {
-    flat.push('content-length', String(bodyLength));
-  }
-  return { method: fields.method, url, headers: flat, bodyLength };
+  return { method: fields.method, url, headers: pairs, bodyLength };
 }
 
 /** @param {number} bodyLimit */
@@ -301,12 +468,14 @@ export function describeError(error, url) {
     case 'ETIMEDOUT':
     case 'UND_ERR_CONNECT_TIMEOUT':
       return `连接 ${where} 超时`;
+    case 'ERELAYIDLE':
     case 'UND_ERR_HEADERS_TIMEOUT':
     case 'UND_ERR_BODY_TIMEOUT':
       return `等待 ${where} 的响应超时`;
     case 'EHOSTUNREACH':
     case 'ENETUNREACH':
       return `网络不可达，无法连接到 ${where}`;
+    case 'ERELAYHEADER':
     case 'UND_ERR_INVALID_ARG':
     case 'ERR_INVALID_CHAR':
     case 'ERR_INVALID_HTTP_TOKEN':

@@ -7,12 +7,19 @@ import { isLoopbackAddress } from './guard.js';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
+const bodyLimitMb = Number(process.env.RELAY_BODY_LIMIT_MB ?? 32);
+if (!(bodyLimitMb > 0)) {
+  console.error(
+    `RELAY_BODY_LIMIT_MB must be a number of megabytes above 0, not "${process.env.RELAY_BODY_LIMIT_MB}".`,
+  );
+  process.exit(1);
+}
 
 // DIST_DIR lets several builds be served side by side (parallel test runs, the benchmark).
 const distDir = process.env.DIST_DIR ?? join(root, 'dist');
 
 buildIfNeeded(root, distDir);
-const server = createAppServer({ distDir });
+const server = createAppServer({ distDir, relay: { bodyLimit: bodyLimitMb * 1024 * 1024 } });
 server.on('error', (error) => {
   const code = /** @type {NodeJS.ErrnoException} */ (error).code;
   console.error(

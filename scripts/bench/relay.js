@@ -14,9 +14,9 @@ const MB = 1024 * KB;
 
 const roundTrips = [
   { method: 'GET', bytes: KB, runs: 200 },
-  { method: 'GET', bytes: 10 * MB, runs: 20 },
+  { method: 'GET', bytes: 10 * MB, runs: 40 },
   { method: 'POST', bytes: KB, runs: 200 },
-  { method: 'POST', bytes: 10 * MB, runs: 20 },
+  { method: 'POST', bytes: 10 * MB, runs: 40 },
 ];
 
 /** @param {{ baseURL: string, serverPid: number }} context */
@@ -52,6 +52,24 @@ export default async function relay({ baseURL, serverPid }) {
   const toProxy = new Client(proxyBase);
 
   try {
+    const relayGrowth = await uploadMemory(serverPid, (/** @type {number} */ bytes) => ({
+      base: baseURL,
+      path: '/relay',
+      headers: { 'content-type': 'application/octet-stream', 'x-relay-token': token },
+      prefix: relayCall('POST', `${targetBase}/upload`),
+      bytes,
+    }));
+    const proxyGrowth = await uploadMemory(proxy.pid, (/** @type {number} */ bytes) => ({
+      base: proxyBase,
+      path: '/upload',
+      headers: {},
+      prefix: Buffer.alloc(0),
+      bytes,
+    }));
+    console.log(
+      `10 concurrent 30 MB uploads, RSS growth: relay ${fixed(relayGrowth / MB, 1)} MB | http-proxy ${fixed(proxyGrowth / MB, 1)} MB | ratio to target ${fixed(relayGrowth / (64 * MB), 2)} (target <= 64 MB)`,
+    );
+
     for (const { method, bytes, runs } of roundTrips) {
       const path = method === 'GET' ? `/${bytes}` : '/upload';
       const upload = method === 'POST' ? bodies.get(bytes) : undefined;
@@ -67,8 +85,11 @@ export default async function relay({ baseURL, serverPid }) {
       const relayTimes = [];
       const proxyTimes = [];
       for (let i = 0; i < runs + 3; i++) {
-        const a = await throughRelay();
-        const b = await throughProxy();
+        // Each goes first every other time: the first of a pair runs on colder caches.
+        const [a, b] =
+          i % 2 === 0
+            ? [await throughRelay(), await throughProxy()]
+            : [await throughProxy(), await throughRelay()].reverse();
         if (a.length !== b.length) throw new Error(`${method} ${bytes}: answers differ`);
         if (i < 3) continue;
         relayTimes.push(a.ms);
@@ -82,24 +103,6 @@ export default async function relay({ baseURL, serverPid }) {
     }
 
     await pageUnderLoad({ baseURL, token, barePort: bare.port });
-
-    const relayGrowth = await uploadMemory(serverPid, (/** @type {number} */ bytes) => ({
-      base: baseURL,
-      path: '/relay',
-      headers: { 'content-type': 'application/octet-stream', 'x-relay-token': token },
-      prefix: relayCall('POST', `${targetBase}/upload`).subarray(0),
-      bytes,
-    }));
-    const proxyGrowth = await uploadMemory(proxy.pid, (/** @type {number} */ bytes) => ({
-      base: proxyBase,
-      path: '/upload',
-      headers: {},
-      prefix: Buffer.alloc(0),
-      bytes,
-    }));
-    console.log(
-      `10 concurrent 30 MB uploads, RSS growth: relay ${fixed(relayGrowth / MB, 1)} MB | http-proxy ${fixed(proxyGrowth / MB, 1)} MB | ratio to target ${fixed(relayGrowth / (64 * MB), 2)} (target <= 64 MB)`,
-    );
   } finally {
     await toServer.close();
     await toProxy.close();

@@ -224,6 +224,11 @@ describe('relay calls that are large, left or aimed at this machine', () => {
   const target = createServer((request, response) => {
     arrivals++;
     if (request.url === '/hold') return;
+    if (request.url === '/endless') {
+      response.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+      response.write(Buffer.alloc(1024));
+      return;
+    }
     request.on('data', (chunk: Buffer) => {
       bodyBytes += chunk.length;
     });
@@ -319,6 +324,17 @@ describe('relay calls that are large, left or aimed at this machine', () => {
     expect(openSockets).toBe(5);
     for (const { request } of calls) request.destroy();
     await vi.waitFor(() => expect(openSockets).toBe(0), { timeout: 1000 });
+  });
+
+  test('a caller that goes away mid-answer closes the outbound connection too', async () => {
+    const { request, answer } = openCall(`http://127.0.0.1:${targetPort}/endless`, 0, 'GET');
+    answer.catch(() => {});
+    request.end();
+    await new Promise((resolve) => request.once('response', resolve));
+    expect(openSockets).toBe(1);
+    request.destroy();
+    await vi.waitFor(() => expect(openSockets).toBe(0), { timeout: 1000 });
+    expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBe(200);
   });
 
   describe('when the server is open to other machines', () => {
