@@ -101,7 +101,7 @@ beforeAll(async () => {
   writeFileSync(join(distDir, 'manifest.webmanifest'), '{}');
   mkdirSync(join(distDir, 'assets'));
   writeFileSync(join(distDir, 'assets', 'main-abc.js'), '1');
-  app = createAppServer({ distDir });
+  app = createAppServer({ distDir, relay: { bodyLimit: 1024 * 1024 } });
   appBase = await listen(app);
   targetBase = await listen(target);
   const html = await (await fetch(`${appBase}/`)).text();
@@ -200,6 +200,14 @@ describe('through the relay', () => {
   test('a header the target cannot be sent is refused by the client, not sent', async () => {
     const text = await send({ headers: '{"Transfer-Encoding": "chunked"}' });
     expect(text).toMatch(/^请求失败: 请求头或请求内容无效（.+）$/);
+    expect(arrivals).toHaveLength(0);
+  });
+
+  test('a body over the limit is refused in our words, and nothing is sent', async () => {
+    const body = 'x'.repeat(2 * 1024 * 1024);
+    expect(await send({ method: 'POST', body })).toBe(
+      '请求失败: 请求体过大，本机服务最多转发 1 MB',
+    );
     expect(arrivals).toHaveLength(0);
   });
 
