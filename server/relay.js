@@ -63,7 +63,7 @@ export function createRelay({
   bodyLimit = 32 * 1024 * 1024,
   refuseLocalTargets = () => false,
   lookup = dnsLookup,
-  bodiesAtOnce = 4,
+  bodiesAtOnce = 2,
 } = {}) {
   /** @type {Set<import('node:http').ClientRequest>} */
   const outbounds = new Set();
