@@ -140,6 +140,10 @@ const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 // Two ASCII characters, read as one 16-bit number -> their 12 bits, -1 unless both are data
 // characters. Made on first use: 128 KB the app does not need until someone decodes.
 let pairTable: Int16Array | undefined;
+// The text is copied out in pieces of this many characters, into one buffer kept for the purpose.
+const pieceLength = 1 << 15;
+let pieceBytes: Uint8Array | undefined;
+let pieceGroups: Uint32Array | undefined;
 
 function makePairTable(): Int16Array {
   const table = new Int16Array(65536).fill(-1);
@@ -157,37 +161,49 @@ function makePairTable(): Int16Array {
   return table;
 }
 
-// Without the engine's decoder: the text copied out as bytes by the engine, then four characters
-// at a time, two table reads per group and one check. A -1 anywhere makes the group negative.
+// Without the engine's decoder: the engine copies the text out as bytes, a piece at a time, then
+// four characters go at once, with two table reads and one check. A -1 makes the group negative.
 function quickDecode(text: string, dataEnd: number, padding: number): Uint8Array | undefined {
   const left = dataEnd % 4;
   if (!littleEndian || (left === 0 ? padding !== 0 : left + padding !== 4)) return undefined;
-  const ascii = new Uint8Array(dataEnd);
-  // A character outside ASCII takes more than one byte and leaves the text unread.
-  if (utf8Encoder.encodeInto(text, ascii).read !== dataEnd) return undefined;
   pairTable ??= makePairTable();
+  pieceBytes ??= new Uint8Array(pieceLength);
+  pieceGroups ??= new Uint32Array(pieceBytes.buffer);
   const pairs = pairTable;
+  const bytes = pieceBytes;
+  const groups = pieceGroups;
   const whole = dataEnd - left;
-  const groups = new Uint32Array(ascii.buffer, 0, whole / 4);
   const out = new Uint8Array((whole / 4) * 3 + (left === 0 ? 0 : left - 1));
   let o = 0;
-  for (let g = 0; g < groups.length; g++) {
-    const group = groups[g];
-    const quad = (pairs[group & 0xffff] << 12) | pairs[group >>> 16];
-    if (quad < 0) return undefined;
-    out[o++] = quad >> 16;
-    out[o++] = (quad >> 8) & 255;
-    out[o++] = quad & 255;
+  for (let start = 0; start < whole; start += pieceLength) {
+    const piece = text.slice(start, Math.min(start + pieceLength, whole));
+    // A character outside ASCII takes more than one byte: more written than read, or unread text.
+    const { read, written } = utf8Encoder.encodeInto(piece, bytes);
+    if (read !== piece.length || written !== piece.length) return undefined;
+    const count = piece.length / 4;
+    for (let g = 0; g < count; g++) {
+      const group = groups[g];
+      const quad = (pairs[group & 0xffff] << 12) | pairs[group >>> 16];
+      if (quad < 0) return undefined;
+      out[o++] = quad >> 16;
+      out[o++] = (quad >> 8) & 255;
+      out[o++] = quad & 255;
+    }
   }
   if (left > 0) {
-    const a = decodeTable[ascii[whole]];
-    const b = decodeTable[ascii[whole + 1]];
-    const c = left === 3 ? decodeTable[ascii[whole + 2]] : 0;
+    const a = tailSextet(text, whole);
+    const b = tailSextet(text, whole + 1);
+    const c = left === 3 ? tailSextet(text, whole + 2) : 0;
     if ((a | b | c) < 0 || (left === 2 ? b & 15 : c & 3) !== 0) return undefined;
     out[o++] = (a << 2) | (b >> 4);
     if (left === 3) out[o] = ((b & 15) << 4) | (c >> 2);
   }
   return out;
+}
+
+function tailSextet(text: string, at: number): number {
+  const code = text.charCodeAt(at);
+  return code < 128 ? decodeTable[code] : -1;
 }
 
 function decodeData(text: string, dataEnd: number, padding: number): Uint8Array {

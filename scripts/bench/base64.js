@@ -206,7 +206,9 @@ export default async function base64({ root, baseURL, launchChromium }) {
   const browser = await launchChromium();
   try {
     for (const hideNative of [false, true]) {
-      const page = await browser.newPage();
+      // The codecs go in as inline scripts, which the server's policy refuses on its pages.
+      const context = await browser.newContext({ bypassCSP: true });
+      const page = await context.newPage();
       await page.goto(`${baseURL}/empty.html`);
       await page.addScriptTag({ content: codec });
       await page.addScriptTag({ path: peerScript });
@@ -217,7 +219,7 @@ export default async function base64({ root, baseURL, launchChromium }) {
           : "Chromium with the engine's Base64 (Uint8Array.fromBase64 / toBase64)",
         rows,
       );
-      await page.close();
+      await context.close();
     }
 
     const scope = /** @type {any} */ (globalThis);

@@ -119,6 +119,25 @@ describe.each([
     expect(() => decodeBase64Text('/w==')).toThrow(Utf8Error);
   });
 
+  // Far longer than the pieces the text is copied out in, and not a whole number of them.
+  const longBytes = Uint8Array.from({ length: 100_000 }, (_, i) => (i * 7919 + (i >> 8)) & 255);
+  const longText = Buffer.from(longBytes).toString('base64');
+
+  test('a long text decodes whole, across the pieces it is read in', () => {
+    useNative(nativeOn);
+    expect(Buffer.from(decodeBase64(longText)).equals(Buffer.from(longBytes))).toBe(true);
+  });
+
+  test.each([
+    [70_001, '*', '“*”'],
+    [32_768, '\n', '换行符'],
+    [longText.length - 10, '中', '“中”'],
+  ])('a long text fails at index %i when %j stands there', (at, character, words) => {
+    useNative(nativeOn);
+    const text = longText.slice(0, at) + character + longText.slice(at + 1);
+    expect(() => decodeBase64(text)).toThrow(`第 ${at + 1} 个字符是${words}`);
+  });
+
   test('bytes survive a round trip, in either alphabet and mixed', () => {
     useNative(nativeOn);
     fc.assert(
