@@ -2,10 +2,11 @@ import Button from '@mui/material/Button';
 import { type Ref, useEffect, useImperativeHandle, useReducer, useRef } from 'react';
 import { CleaningRun, progressPercent } from './core/cleaning_run';
 import { blueAccent, lightGrey } from './core/colors';
-import { vibration } from './platform/vibration';
+import type { Platform } from './platform/platform';
 import { _CheckPainter, _PulsePainter, _WavePainter } from './sonic_clean_painters';
 import { AnimationDriver, useAnimationValue } from './ui/animation_driver';
 import { CustomPaint } from './ui/custom_paint';
+import { usePlatform } from './ui/platform_context';
 import { TitleBar } from './ui/title_bar';
 
 /** What the home shell may ask of the cleaning tab. */
@@ -69,13 +70,14 @@ const headingStyle = { margin: '32px 0 0', fontSize: 24, fontWeight: 700, lineHe
 
 /** The run lives as long as the page; every change of its flags renders the page again. */
 function useCleaningRun(): CleaningRun {
+  const platform = usePlatform();
   const [, rerender] = useReducer((count: number) => count + 1, 0);
   const created = useRef<CleaningRun>(null);
-  created.current ??= createRun();
+  created.current ??= createRun(platform);
   useEffect(() => {
     // A remount after an unmount (as StrictMode does) needs a run of its own.
     if (created.current?.isDisposed) {
-      created.current = createRun();
+      created.current = createRun(platform);
       rerender();
     }
     const run = created.current as CleaningRun;
@@ -84,11 +86,11 @@ function useCleaningRun(): CleaningRun {
       unsubscribe();
       run.dispose();
     };
-  }, []);
+  }, [platform]);
   return created.current;
 }
 
-function createRun(): CleaningRun {
+function createRun({ vibration }: Platform): CleaningRun {
   return new CleaningRun({ vibration, createDriver: (ms) => new AnimationDriver(ms) });
 }
 
