@@ -28,7 +28,7 @@ import { usePlatform } from './ui/platform_context';
 const version = 'v1.0.0';
 
 export function ProfilePage() {
-  const { launcher, clipboard, packageInfo, preferences } = usePlatform();
+  const { launcher, clipboard, packageInfo, preferences, clock } = usePlatform();
   const pageAlive = usePageAlive();
   const [appName, setAppName] = useState(() => packageInfo.arrivedAppDisplayName() ?? 'App');
 
@@ -134,7 +134,7 @@ export function ProfilePage() {
         </List>
       </Card>
       <Typography sx={{ mt: 6, fontSize: 12, color: 'grey.600' }}>
-        © {new Date().getFullYear()} {appName}
+        © {new Date(clock.now()).getFullYear()} {appName}
       </Typography>
     </Box>
   );

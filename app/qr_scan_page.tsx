@@ -4,7 +4,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { delay } from './core/clock';
 import { lightGrey } from './core/colors';
 import type { Listenable } from './core/listenable';
 import { ScanResult } from './core/scan_result';
@@ -27,7 +26,7 @@ function createScanner({ scanning, clock }: Platform): OwnedScanner {
   const controller = new ScannerController({
     openCamera: scanning.openBackCamera,
     loadReader: scanning.loadBarcodeReader,
-    delay: (ms) => delay(clock, ms),
+    clock,
   });
   return { controller, result: new ScanResult(controller) };
 }
@@ -145,10 +144,7 @@ function ScannerView({
   appVisibility: Listenable<boolean>;
   onDetect: (capture: BarcodeCapture) => void;
 }) {
-  const status = useSyncExternalStore(
-    (listener) => controller.onStatus(listener),
-    () => controller.status,
-  );
+  const status = useSyncExternalStore(controller.subscribe, () => controller.status);
   const video = useRef<HTMLVideoElement>(null);
   const detect = useRef(onDetect);
   detect.current = onDetect;

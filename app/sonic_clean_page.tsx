@@ -81,7 +81,7 @@ function useCleaningRun(): CleaningRun {
       rerender();
     }
     const run = created.current as CleaningRun;
-    const unsubscribe = run.addListener(rerender);
+    const unsubscribe = run.subscribe(rerender);
     return () => {
       unsubscribe();
       run.dispose();
@@ -90,8 +90,12 @@ function useCleaningRun(): CleaningRun {
   return created.current;
 }
 
-function createRun({ vibration }: Platform): CleaningRun {
-  return new CleaningRun({ vibration, createDriver: (ms) => new AnimationDriver(ms) });
+function createRun({ vibration, clock }: Platform): CleaningRun {
+  return new CleaningRun({
+    vibration,
+    clock,
+    createDriver: (ms) => new AnimationDriver(ms, clock),
+  });
 }
 
 /** The pulse, the waves or the check mark, drawn on every frame of the driver that feeds it. */
