@@ -16,7 +16,7 @@ import { capturePng } from './png_capture';
 import { browserPreferences, capacitorPreferences } from './preferences';
 import { registerServiceWorker } from './service_worker';
 import { androidLauncher, browserLauncher } from './url_launcher';
-import { vibration } from './vibration';
+import { androidVibration, browserVibration } from './vibration';
 
 // What the browser and the Android package share.
 const common = {
@@ -24,7 +24,6 @@ const common = {
   files: capacitorFiles,
   capturePng,
   gallery: galleryChannel,
-  vibration,
   clock: systemClock,
   scanning: { openBackCamera, loadBarcodeReader },
 } satisfies Partial<Platform>;
@@ -35,6 +34,7 @@ export function browserPlatform(): Platform {
     ...common,
     preferences: browserPreferences,
     launcher: browserLauncher,
+    vibration: browserVibration,
     packageInfo: browserPackageInfo(),
     http: browserHttpTransport(),
     appVisibility: browserVisibility,
@@ -52,6 +52,7 @@ export function androidPlatform(): Platform {
     ...common,
     preferences: capacitorPreferences,
     launcher: androidLauncher(),
+    vibration: androidVibration(),
     packageInfo: androidPackageInfo(),
     http: nativeHttpTransport(),
     appVisibility: androidVisibility,
