@@ -150,3 +150,19 @@ test('a finished task started again runs one tick at 0 and finishes again', () =
   expect(task).toMatchObject({ remainingSeconds: 0, isRunning: false });
   expect(calls).toEqual({ ticks: 300, finished: 2 });
 });
+
+test('its listeners hear every change a card shows, and only changes', () => {
+  const task = new PomodoroTask('a', 300, clock);
+  const seen: string[] = [];
+  task.subscribe(() =>
+    seen.push(`${task.remainingSeconds} ${task.isRunning ? 'running' : 'idle'}`),
+  );
+  task.reset();
+  task.pause();
+  task.start();
+  seconds(2);
+  task.pause();
+  task.pause();
+  task.reset();
+  expect(seen).toEqual(['300 running', '299 running', '298 running', '298 idle', '300 idle']);
+});
