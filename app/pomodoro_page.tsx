@@ -158,7 +158,8 @@ function TaskList({ tasks, board }: { tasks: readonly PomodoroTask[]; board: Pom
   );
 }
 
-// A card draws again when its own task ticks, and only then: the list leaves it alone.
+// A card is drawn when the list changes; its ring and its start/pause button follow the task
+// themselves, so that a tick redraws the ring and its time alone.
 const TaskCard = memo(function TaskCard({
   task,
   board,
@@ -172,10 +173,6 @@ const TaskCard = memo(function TaskCard({
   position: number;
   count: number;
 }) {
-  const remainingSeconds = useSyncExternalStore(task.subscribe, () => task.remainingSeconds);
-  const isRunning = useSyncExternalStore(task.subscribe, () => task.isRunning);
-  const _toggleTask = () => (task.isRunning ? task.pause() : task.start());
-  const fraction = remainingSeconds / task.totalSeconds;
   return (
     <Box
       role="listitem"
@@ -197,32 +194,7 @@ const TaskCard = memo(function TaskCard({
         borderRadius: '16px',
       }}
     >
-      <Box sx={{ position: 'relative', width: ringSize, height: ringSize, flexShrink: 0 }}>
-        <CircularProgress
-          variant="determinate"
-          enableTrackSlot
-          value={fraction * 100}
-          size={ringSize}
-          // MUI draws the ring in a 44-unit box: a 7-pixel stroke on a 54-pixel ring.
-          thickness={(7 * 44) / ringSize}
-          aria-label="剩余时间"
-          sx={{
-            color: fraction > 0.2 ? redAccent : orange,
-            '& .MuiCircularProgress-track': { stroke: lightGrey, opacity: 1 },
-            '& .MuiCircularProgress-circle': { transition: 'none' },
-          }}
-        />
-        <Typography
-          sx={{
-            ...centeredOverlay,
-            fontSize: 12,
-            fontWeight: 700,
-            fontVariantNumeric: 'tabular-nums',
-          }}
-        >
-          {_formatTime(remainingSeconds)}
-        </Typography>
-      </Box>
+      <TaskRing task={task} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontSize: 18, fontWeight: 700 }}>
           {task.name}
@@ -232,13 +204,7 @@ const TaskCard = memo(function TaskCard({
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', flexShrink: 0, mr: -1 }}>
-        <IconButton
-          aria-label={isRunning ? '暂停' : '开始'}
-          onClick={_toggleTask}
-          sx={{ color: redAccent }}
-        >
-          {isRunning ? <Pause /> : <PlayArrow />}
-        </IconButton>
+        <ToggleButton task={task} />
         <IconButton aria-label="重置" onClick={() => task.reset()} sx={{ color: 'grey.600' }}>
           <Refresh />
         </IconButton>
@@ -253,3 +219,50 @@ const TaskCard = memo(function TaskCard({
     </Box>
   );
 });
+
+function TaskRing({ task }: { task: PomodoroTask }) {
+  const remainingSeconds = useSyncExternalStore(task.subscribe, () => task.remainingSeconds);
+  const fraction = remainingSeconds / task.totalSeconds;
+  return (
+    <Box sx={{ position: 'relative', width: ringSize, height: ringSize, flexShrink: 0 }}>
+      <CircularProgress
+        variant="determinate"
+        enableTrackSlot
+        value={fraction * 100}
+        size={ringSize}
+        // MUI draws the ring in a 44-unit box: a 7-pixel stroke on a 54-pixel ring.
+        thickness={(7 * 44) / ringSize}
+        aria-label="剩余时间"
+        sx={{
+          color: fraction > 0.2 ? redAccent : orange,
+          '& .MuiCircularProgress-track': { stroke: lightGrey, opacity: 1 },
+          '& .MuiCircularProgress-circle': { transition: 'none' },
+        }}
+      />
+      <Typography
+        sx={{
+          ...centeredOverlay,
+          fontSize: 12,
+          fontWeight: 700,
+          fontVariantNumeric: 'tabular-nums',
+        }}
+      >
+        {_formatTime(remainingSeconds)}
+      </Typography>
+    </Box>
+  );
+}
+
+function ToggleButton({ task }: { task: PomodoroTask }) {
+  const isRunning = useSyncExternalStore(task.subscribe, () => task.isRunning);
+  const _toggleTask = () => (task.isRunning ? task.pause() : task.start());
+  return (
+    <IconButton
+      aria-label={isRunning ? '暂停' : '开始'}
+      onClick={_toggleTask}
+      sx={{ color: redAccent }}
+    >
+      {isRunning ? <Pause /> : <PlayArrow />}
+    </IconButton>
+  );
+}
