@@ -1,4 +1,5 @@
 import type { Clock } from '../../app/core/clock';
+import { systemClock } from '../../app/platform/clock';
 
 /**
  * The app's clock on Vitest's fake timers (the test turns them on): `vi.advanceTimersByTime`
@@ -7,20 +8,12 @@ import type { Clock } from '../../app/core/clock';
 export function fakeClock(): Clock & { readonly frames: number } {
   let frames = 0;
   return {
-    now: () => Date.now(),
+    // Its timers and wall clock are the event loop's, which the fake timers stand in for.
+    ...systemClock,
     elapsed: () => Date.now(),
-    after(ms, callback) {
-      const id = setTimeout(callback, ms);
-      return { cancel: () => clearTimeout(id) };
-    },
-    every(ms, callback) {
-      const id = setInterval(callback, ms);
-      return { cancel: () => clearInterval(id) };
-    },
     nextFrame(callback) {
       frames++;
-      const id = setTimeout(callback, 16);
-      return { cancel: () => clearTimeout(id) };
+      return systemClock.after(16, callback);
     },
     get frames() {
       return frames;
