@@ -2,6 +2,7 @@ import type { Clock, TimerHandle } from './clock';
 import { type Listenable, Notifier } from './listenable';
 
 let nextTaskId = 1;
+const noCallback = () => {};
 
 /**
  * One named countdown. It counts ticks, not clock time: each tick takes exactly one second off
@@ -33,18 +34,24 @@ export class PomodoroTask implements Listenable {
     return this._isRunning;
   }
 
-  /** Begins the countdown; ignored while one runs. */
-  start(): void {
+  /**
+   * Begins the countdown; ignored while one runs, and then the callbacks given are never called.
+   * They belong to this run's timer only; listeners hear every run.
+   */
+  start(onTick: () => void = noCallback, onFinished: () => void = noCallback): void {
     if (this._isRunning) return;
     this._isRunning = true;
     const timer = this.clock.every(1000, () => {
       if (this._remainingSeconds > 0) {
         this._remainingSeconds -= 1;
+        this.changes.notify();
+        onTick();
       } else {
         timer.cancel();
         this._isRunning = false;
+        this.changes.notify();
+        onFinished();
       }
-      this.changes.notify();
     });
     this._timer = timer;
     this.changes.notify();

@@ -90,6 +90,24 @@ describe('counting down', () => {
     expect(calls.ticks).toBe(1);
   });
 
+  test('the callbacks of a run: onTick per second, onFinished once; a second start never calls its own', () => {
+    const task = new PomodoroTask('跑步', 60, clock);
+    const first = { onTick: vi.fn(), onFinished: vi.fn() };
+    const second = { onTick: vi.fn(), onFinished: vi.fn() };
+    task.start(first.onTick, first.onFinished);
+    task.start(second.onTick, second.onFinished);
+    seconds(60);
+    expect(first.onTick).toHaveBeenCalledTimes(60);
+    expect(first.onFinished).not.toHaveBeenCalled();
+    seconds(1);
+    expect(first.onFinished).toHaveBeenCalledOnce();
+    task.start(second.onTick, second.onFinished);
+    task.pause();
+    task.reset();
+    expect(second.onTick).not.toHaveBeenCalled();
+    expect(second.onFinished).not.toHaveBeenCalled();
+  });
+
   test('two tasks started apart keep their own rhythm', () => {
     const first = started(5);
     seconds(0.4);
