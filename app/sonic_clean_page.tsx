@@ -10,10 +10,11 @@ import {
 } from 'react';
 import { CleaningRun, progressPercent } from './core/cleaning_run';
 import { blueAccent, lightGrey } from './core/colors';
-import { vibration } from './platform/vibration';
+import type { Platform } from './platform/platform';
 import { _CheckPainter, _PulsePainter, _WavePainter } from './sonic_clean_painters';
 import { AnimationDriver } from './ui/animation_driver';
 import { CustomPaint, type CustomPaintHandle } from './ui/custom_paint';
+import { usePlatform } from './ui/platform_context';
 import { TitleBar } from './ui/title_bar';
 
 /** What the home shell may ask of the cleaning tab. */
@@ -80,20 +81,21 @@ const headingStyle = { margin: '32px 0 0', fontSize: 24, fontWeight: 700, lineHe
 
 /** The run lives as long as the page; every change of its flags renders the page again. */
 function useCleaningRun(): CleaningRun {
+  const platform = usePlatform();
   const [, rerender] = useReducer((count: number) => count + 1, 0);
   const created = useRef<CleaningRun>(null);
-  created.current ??= createRun();
+  created.current ??= createRun(platform);
   useEffect(() => {
     // A remount after an unmount (as StrictMode does) needs a run of its own.
     if (created.current?.isDisposed) {
-      created.current = createRun();
+      created.current = createRun(platform);
       rerender();
     }
     const run = created.current as CleaningRun;
     // The countdown itself is never shown: a tick that leaves the flags as they were renders
     // nothing.
     let shown = phaseOf(run);
-    const unsubscribe = run.addListener(() => {
+    const unsubscribe = run.subscribe(() => {
       const phase = phaseOf(run);
       if (phase === shown) return;
       shown = phase;
@@ -103,7 +105,7 @@ function useCleaningRun(): CleaningRun {
       unsubscribe();
       run.dispose();
     };
-  }, []);
+  }, [platform]);
   return created.current;
 }
 
@@ -111,8 +113,12 @@ function phaseOf(run: CleaningRun): number {
   return (run.isCleaning ? 1 : 0) | (run.isStarting ? 2 : 0) | (run.isDone ? 4 : 0);
 }
 
-function createRun(): CleaningRun {
-  return new CleaningRun({ vibration, createDriver: (ms) => new AnimationDriver(ms) });
+function createRun({ vibration, clock }: Platform): CleaningRun {
+  return new CleaningRun({
+    vibration,
+    clock,
+    createDriver: (ms) => new AnimationDriver(ms, clock),
+  });
 }
 
 /**
@@ -127,7 +133,7 @@ function CleaningDrawing({ run }: { run: CleaningRun }) {
       : [run.cleaningAnimController, _WavePainter, '声波'];
   const canvas = useRef<CustomPaintHandle>(null);
   useLayoutEffect(
-    () => driver.addListener(() => canvas.current?.paint(new Drawing(driver.value))),
+    () => driver.subscribe(() => canvas.current?.paint(new Drawing(driver.value))),
     [driver, Drawing],
   );
   return (
@@ -160,7 +166,7 @@ const CleaningProgress = memo(function CleaningProgress({ run }: { run: Cleaning
       text.textContent = `清理进度 ${percent}%`;
     };
     follow();
-    return run.progressController.addListener(follow);
+    return run.progressController.subscribe(follow);
   }, [run]);
   const value = run.progress;
   return (
