@@ -11,21 +11,22 @@ import { StrictMode, useContext, useEffect, useId, useRef, useState } from 'reac
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { agreementKey, privacyPolicyAddress, userAgreementAddress } from './core/settings';
 import { HomePage } from './home';
-import { exitApp } from './platform/app_exit';
+import { appPlatform } from './platform/app_platform';
 import { takeFirstScreen } from './platform/first_screen';
-import { getPreferences } from './platform/preferences';
-import { registerServiceWorker } from './platform/service_worker';
+import type { Platform } from './platform/platform';
 import { DialogHost } from './ui/dialogs';
 import { FirstScreenContext, type FirstScreenState } from './ui/first_screen_context';
 import { MessageHost } from './ui/messages';
 import { NavigatorProvider } from './ui/navigator';
 import { openWebPage } from './ui/open_web_page';
+import { PlatformProvider, usePlatform } from './ui/platform_context';
 import { createStyleCache } from './ui/style_cache';
 import { appTheme } from './ui/theme';
 
 const appTitle = '百宝匣';
 
 export function MyApp() {
+  const { preferences } = usePlatform();
   // A page that opened on the agreement page or the home shell has read the flag already.
   const firstScreen = useContext(FirstScreenContext)?.screen ?? 'busy';
   const [_agreed, setAgreed] = useState(firstScreen === 'home');
@@ -37,7 +38,7 @@ export function MyApp() {
     const _checkAgreement = async () => {
       let agreed = false;
       try {
-        agreed = (await (await getPreferences()).getBool(agreementKey)) === true;
+        agreed = (await preferences.getBool(agreementKey)) === true;
       } catch {
         // An unreadable store counts as no agreement: ask rather than wait for ever.
       }
@@ -49,11 +50,11 @@ export function MyApp() {
     return () => {
       alive = false;
     };
-  }, [firstScreen]);
+  }, [preferences, firstScreen]);
 
   const _setAgreed = async () => {
     try {
-      await (await getPreferences()).setBool(agreementKey, true);
+      await preferences.setBool(agreementKey, true);
     } catch {
       // The user has agreed; a store that failed to keep it only means being asked again next time.
     }
@@ -86,6 +87,7 @@ export function MyApp() {
 
 /** The agreement screen: a full page holding a dialog-styled card. */
 export function PrivacyDialog({ onAgree }: { onAgree: () => void }) {
+  const { launcher, exitApp } = usePlatform();
   const titleId = useId();
   const title = useRef<HTMLHeadingElement>(null);
   useEffect(() => title.current?.focus(), []);
@@ -130,8 +132,8 @@ export function PrivacyDialog({ onAgree }: { onAgree: () => void }) {
             欢迎使用本应用！我们非常重视您的隐私和个人信息保护。在您使用本应用前，请务必阅读并同意我们的《隐私政策》和《用户协议》。
           </Typography>
           <Box sx={{ display: 'flex', gap: 1, my: 1, ml: -1 }}>
-            <Button onClick={() => openWebPage(privacyPolicyAddress)}>隐私政策</Button>
-            <Button onClick={() => openWebPage(userAgreementAddress)}>用户协议</Button>
+            <Button onClick={() => openWebPage(privacyPolicyAddress, launcher)}>隐私政策</Button>
+            <Button onClick={() => openWebPage(userAgreementAddress, launcher)}>用户协议</Button>
           </Box>
           <Typography sx={{ fontSize: 14, lineHeight: 1.6 }}>
             如您同意，请点击"同意"继续使用本应用。
@@ -149,33 +151,38 @@ export function PrivacyDialog({ onAgree }: { onAgree: () => void }) {
 }
 
 /** The app's root element; the build's prerender renders the same one. */
-export function appRoot(firstScreen: FirstScreenState | null, styleCache: EmotionCache) {
+export function appRoot(
+  platform: Platform,
+  firstScreen: FirstScreenState | null,
+  styleCache: EmotionCache,
+) {
   return (
     <StrictMode>
-      <CacheProvider value={styleCache}>
-        <FirstScreenContext value={firstScreen}>
-          <MyApp />
-        </FirstScreenContext>
-      </CacheProvider>
+      <PlatformProvider platform={platform}>
+        <CacheProvider value={styleCache}>
+          <FirstScreenContext value={firstScreen}>
+            <MyApp />
+          </FirstScreenContext>
+        </CacheProvider>
+      </PlatformProvider>
     </StrictMode>
   );
 }
 
 function main() {
   const root = document.getElementById('root');
-  if (root) {
-    const firstScreen = takeFirstScreen();
-    const app = appRoot(firstScreen, createStyleCache());
-    if (firstScreen) {
-      // React takes over the prerendered screen in place; a replayed tap makes it do so at once.
-      hydrateRoot(root, app);
-      firstScreen.replayTaps();
-    } else {
-      createRoot(root).render(app);
-    }
+  if (!root) return;
+  const platform = appPlatform();
+  const firstScreen = takeFirstScreen();
+  const app = appRoot(platform, firstScreen, createStyleCache());
+  if (firstScreen) {
+    // React takes over the prerendered screen in place; a replayed tap makes it do so at once.
+    hydrateRoot(root, app);
+    firstScreen.replayTaps();
+  } else {
+    createRoot(root).render(app);
   }
-  // Packaging, not app logic: the browser build installs itself for offline use.
-  registerServiceWorker();
+  platform.start();
 }
 
 // The build's prerender loads this file for MyApp alone.

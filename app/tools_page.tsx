@@ -27,6 +27,7 @@ import { BouncingScrollView } from './ui/bouncing_scroll';
 import { showDialog } from './ui/dialogs';
 import { FirstScreenContext } from './ui/first_screen_context';
 import { type NavigatorApi, useNavigator } from './ui/navigator';
+import { usePlatform } from './ui/platform_context';
 
 // Each tool's code is fetched when it is first opened.
 const Base64Page = lazy(() => import('./base64_page').then((m) => ({ default: m.Base64Page })));
@@ -46,18 +47,19 @@ interface _ToolButtonStyle {
 }
 
 export function ToolsPage() {
+  const { clock } = usePlatform();
   const firstScreen = useContext(FirstScreenContext);
-  const [_now, setNow] = useState(() => new Date());
+  const [_now, setNow] = useState(() => new Date(clock.now()));
 
   useEffect(() => {
     // Over the prerendered shell, the page's own clock has kept the card current until now.
     if (firstScreen?.screen === 'home') {
       firstScreen.stopClock();
-      setNow(new Date());
+      setNow(new Date(clock.now()));
     }
-    const _timer = setInterval(() => setNow(new Date()), 1000);
-    return () => clearInterval(_timer);
-  }, [firstScreen]);
+    const _timer = clock.every(1000, () => setNow(new Date(clock.now())));
+    return () => _timer.cancel();
+  }, [clock, firstScreen]);
 
   return (
     <BouncingScrollView sx={{ flex: 1, minHeight: 0, bgcolor: 'background.default' }}>

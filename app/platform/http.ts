@@ -4,8 +4,6 @@ import {
   type WireRequest,
   type WireResponse,
 } from '../core/http_exchange';
-import { isNativeApp } from './native';
-import { nativeHttpTransport } from './native_http';
 
 // The server's side of this exchange is server/relay.js.
 const relayPath = '/relay';
@@ -41,7 +39,8 @@ export function relayTransport(
       } catch {
         throw new RequestFailure('与本机服务的连接中断，未收到完整的响应');
       }
-      if (answer.status === 502) {
+      // The relay's own refusals and failures carry their line in our words.
+      if (answer.status === 502 || answer.status === 413) {
         throw new RequestFailure(relayError(body));
       }
       const meta = answer.headers.get('X-Relay-Response');
@@ -102,12 +101,10 @@ export function fetchTransport({ fetch = globalThis.fetch } = {}): HttpTransport
 }
 
 /**
- * The one place that picks the transport, so that the page and the request rules never know
- * which carries the request: the Android package's own client inside the app, our server's relay
- * when the page came from it (it hands over its token in index.html), the plain fetch otherwise.
+ * A browser's transport: our server's relay when the page came from it (it hands over its token
+ * in index.html), the plain fetch otherwise.
  */
-export function appHttpTransport(): HttpTransport {
-  if (isNativeApp) return nativeHttpTransport();
+export function browserHttpTransport(): HttpTransport {
   const token = document.querySelector<HTMLMetaElement>('meta[name="relay-token"]')?.content;
   return token ? relayTransport(token) : fetchTransport();
 }
