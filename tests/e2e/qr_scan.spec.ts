@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Worker } from '@playwright/test';
 import { fakeCameraLaunch, qrCodeVideo } from './fake_camera';
 import {
   cameraTrackStates,
@@ -77,6 +77,29 @@ test.describe('with the camera', () => {
     await expect(page.getByRole('button', { name: '复制内容' })).toBeEnabled();
     await expect(page.getByRole('region', { name: '识别结果内容' })).toHaveText(scanned);
     expect(await cameraTrackStates(page)).toEqual(['ended', 'ended']);
+  });
+
+  test('codes are read in one worker, started with the scanner and ended with the page', async ({
+    page,
+  }) => {
+    const workers: Worker[] = [];
+    page.on('worker', (worker) => workers.push(worker));
+    await openHome(page);
+    expect(workers).toHaveLength(0);
+    await openTool(page, '识别二维码');
+    await page.getByRole('dialog').getByRole('button', { name: '同意' }).click();
+    await expect(page.getByRole('region', { name: '识别结果内容' })).toHaveText(scanned);
+    await page.getByRole('button', { name: '重新扫描' }).click();
+    await expect(page.getByRole('region', { name: '识别结果内容' })).toHaveText(scanned);
+    expect(workers).toHaveLength(1);
+
+    // Left while scanning again, perhaps in the middle of an analysis.
+    const ended = new Promise((resolve) => workers[0].on('close', resolve));
+    await page.getByRole('button', { name: '重新扫描' }).click();
+    await page.getByRole('button', { name: '返回' }).click();
+    await ended;
+    await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible();
+    await expect.poll(() => cameraTrackStates(page)).toEqual(['ended', 'ended', 'ended']);
   });
 
   test('asks for the back camera, and leaving the page while scanning stops it', async ({
@@ -223,4 +246,23 @@ test('a refused camera leaves a black area with the error icon above the hint', 
   const errorBox = await error.boundingBox();
   const hintBox = await hint(page).boundingBox();
   expect((errorBox?.y ?? 0) + (errorBox?.height ?? 0)).toBeLessThanOrEqual(hintBox?.y ?? 0);
+});
+
+test.describe('offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('after one visit the scanner reads codes with the network off', async ({
+    page,
+    context,
+  }) => {
+    await openHome(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await openTool(page, '识别二维码');
+    await page.getByRole('dialog').getByRole('button', { name: '同意' }).click();
+    await expect(page.getByRole('region', { name: '识别结果内容' })).toHaveText(scanned);
+  });
 });
