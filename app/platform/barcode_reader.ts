@@ -35,7 +35,9 @@ function startReaderWorker(): Promise<BarcodeReader<BackCameraFeed>> {
   // The worker answers in the order it was asked.
   const waiting: { resolve(barcodes: Barcode[]): void; reject(error: Error): void }[] = [];
   let closed = false;
-  const failAll = (error: Error) => {
+  const end = (error: Error) => {
+    closed = true;
+    worker.terminate();
     for (const read of waiting.splice(0)) read.reject(error);
   };
   const reader: BarcodeReader<BackCameraFeed> = {
@@ -52,16 +54,11 @@ function startReaderWorker(): Promise<BarcodeReader<BackCameraFeed>> {
       }
       return new Promise((resolve, reject) => waiting.push({ resolve, reject }));
     },
-    close() {
-      closed = true;
-      worker.terminate();
-      failAll(new Error('the code reader was closed'));
-    },
+    close: () => end(new Error('the code reader was closed')),
   };
   return new Promise((resolve, reject) => {
     const fail = (error: Error) => {
-      worker.terminate();
-      failAll(error);
+      end(error);
       reject(error);
     };
     worker.addEventListener('error', () => fail(new Error('the code reader worker failed')));

@@ -102,6 +102,16 @@ test.describe('with the camera', () => {
     await expect.poll(() => cameraTrackStates(page)).toEqual(['ended', 'ended', 'ended']);
   });
 
+  test('an engine without VideoFrame hands the worker ImageBitmaps and reads all the same', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      Reflect.deleteProperty(window, 'VideoFrame');
+    });
+    await openScanner(page);
+    await expect(page.getByRole('region', { name: '识别结果内容' })).toHaveText(scanned);
+  });
+
   test('asks for the back camera, and leaving the page while scanning stops it', async ({
     page,
   }) => {
@@ -265,4 +275,24 @@ test.describe('offline', () => {
     await page.getByRole('dialog').getByRole('button', { name: '同意' }).click();
     await expect(page.getByRole('region', { name: '识别结果内容' })).toHaveText(scanned);
   });
+});
+
+test('a code reader that cannot load leaves the error icon, and the worker ends', async ({
+  page,
+  pageErrors,
+}) => {
+  await page.route('**/*.wasm', (route) => route.abort());
+  const workers: string[] = [];
+  page.on('worker', (worker) => {
+    const index = workers.push('running') - 1;
+    worker.on('close', () => {
+      workers[index] = 'ended';
+    });
+  });
+  await openScanner(page);
+  await expect(page.getByRole('img', { name: '摄像头无法启动' })).toBeVisible();
+  await expect(hint(page)).toBeVisible();
+  await expect.poll(() => workers).toEqual(['ended']);
+  // Chromium and ZXing report the refused download themselves; the page shows only the icon.
+  pageErrors.splice(0, pageErrors.length);
 });
