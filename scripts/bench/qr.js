@@ -200,7 +200,8 @@ export default async function qr({ root, distDir, baseURL, launchChromium }) {
 
 /**
  * One camera picture after another, analysed by the app's worker and by ZXing called directly on
- * the same pixels in the page, alternately, at full speed.
+ * the same pixels in the page, alternately. At full speed: Chromium's CPU slowdown reaches the
+ * page's thread only, so under it the two would not run at the same pace.
  * @param {{ root: string, distDir: string, baseURL: string, launchChromium: () => Promise<import('@playwright/test').Browser> }} context
  */
 async function analysisBesideZxing({ root, distDir, baseURL, launchChromium }) {
@@ -316,7 +317,7 @@ async function analysisBesideZxing({ root, distDir, baseURL, launchChromium }) {
     console.log(
       `analysis of a ${cameraWidth} x ${cameraHeight} camera picture (QR + EAN-13 on clutter), median of ${analysedPictures}:` +
         ` in the worker, sent to its answer ${fixed(ours)} ms | ZXing called directly on the same pixels ${fixed(reference)} ms` +
-        ` | ratio ${fixed(ours / reference, 2)}x (target <= 1.2x)` +
+        ` | ratio ${fixed(ours / reference, 2)}x, ${fixed(ours / reference / 1.2, 2)} of the 1.2x target (${ours / reference <= 1.2 ? 'met' : 'not met'})` +
         ` | pictures with both codes read: ${figures.workerReadBoth} and ${figures.directReadBoth}`,
     );
   } finally {
@@ -434,12 +435,12 @@ async function mainThreadWhileScanning({ baseURL, launchChromium }) {
         ` busy ${percent(busy('ours'))} (${median(rounds.ours.map((figures) => figures.sent))} pictures analysed)` +
         ` | the same page with a reader that does nothing ${percent(busy('page'))}` +
         ` | bare page showing the camera ${percent(busy('bare'))}` +
-        ` | target <= 5 %: ${busy('ours') <= 0.05 ? 'met' : 'not met'}`,
+        ` | ${fixed(busy('ours') / 0.05, 2)} of the 5 % target (${busy('ours') <= 0.05 ? 'met' : 'not met'})`,
     );
     console.log(
       `longest main-thread task while scanning, over ${scanningRounds} runs: ${fixed(longest('ours'))} ms` +
         ` | page with a reader that does nothing ${fixed(longest('page'))} ms | bare page ${fixed(longest('bare'))} ms` +
-        ` | target <= 50 ms: ${longest('ours') <= 50 ? 'met' : 'not met'}`,
+        ` | ${fixed(longest('ours') / 50, 2)} of the 50 ms target (${longest('ours') <= 50 ? 'met' : 'not met'})`,
     );
   } finally {
     await browser.close();
