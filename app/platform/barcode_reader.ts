@@ -1,5 +1,5 @@
 import type { Barcode, BarcodeReader } from '../core/scanner_controller';
-import type { ReaderPicture, ReaderReply } from './barcode_worker';
+import type { ReaderPicture, ReaderReply, ReaderRequest } from './barcode_worker';
 import type { BackCameraFeed } from './camera';
 
 interface NativeBarcodeDetector {
@@ -8,6 +8,14 @@ interface NativeBarcodeDetector {
 interface NativeBarcodeDetectorClass {
   new (options?: { formats: string[] }): NativeBarcodeDetector;
   getSupportedFormats(): Promise<string[]>;
+}
+interface TrackProcessorClass {
+  new (init: {
+    track: MediaStreamTrack;
+    maxBufferSize?: number;
+  }): {
+    readable: ReadableStream<VideoFrame>;
+  };
 }
 
 /**
@@ -40,19 +48,45 @@ function startReaderWorker(): Promise<BarcodeReader<BackCameraFeed>> {
     worker.terminate();
     for (const read of waiting.splice(0)) read.reject(error);
   };
+  const send = (request: ReaderRequest, transfer: Transferable[] = []) => {
+    if (closed) throw new Error('the code reader was closed');
+    worker.postMessage(request, transfer);
+    return new Promise<Barcode[]>((resolve, reject) => waiting.push({ resolve, reject }));
+  };
+  // The camera whose frames stream to the worker, so that the page grabs no picture at all.
+  let streamed: BackCameraFeed | null = null;
+  let streams = 'MediaStreamTrackProcessor' in globalThis;
+  /** Hands the feed's frames to the worker; false where the browser cannot. */
+  const streamToWorker = (feed: BackCameraFeed): boolean => {
+    const [track] = feed.stream.getVideoTracks();
+    const { MediaStreamTrackProcessor } = globalThis as unknown as {
+      MediaStreamTrackProcessor: TrackProcessorClass;
+    };
+    try {
+      const { readable } = new MediaStreamTrackProcessor({ track, maxBufferSize: 1 });
+      worker.postMessage({ kind: 'camera', frames: readable } satisfies ReaderRequest, [readable]);
+    } catch {
+      return false;
+    }
+    streamed = feed;
+    return true;
+  };
   const reader: BarcodeReader<BackCameraFeed> = {
-    async read({ video }) {
-      const picture = grab(video);
+    async read(feed) {
+      if (closed) throw new Error('the code reader was closed');
+      if (streams && feed !== streamed) streams = streamToWorker(feed);
+      if (streams) return send({ kind: 'latest' });
+      const picture = grab(feed.video);
       if (!picture) return [];
       const frame = await picture;
+      let answer: Promise<Barcode[]>;
       try {
-        if (closed) throw new Error('the code reader was closed');
-        worker.postMessage(frame, [frame]);
+        answer = send({ kind: 'picture', picture: frame }, [frame]);
       } catch (error) {
         frame.close();
         throw error;
       }
-      return new Promise((resolve, reject) => waiting.push({ resolve, reject }));
+      return answer;
     },
     close: () => end(new Error('the code reader was closed')),
   };
@@ -72,8 +106,8 @@ function startReaderWorker(): Promise<BarcodeReader<BackCameraFeed>> {
 }
 
 /**
- * The video's current picture, in a form that moves to the worker without a copy. A VideoFrame
- * costs the page far less than an ImageBitmap of the same picture.
+ * Where the camera's frames cannot stream to the worker: the video's current picture, in a form
+ * that moves there without a copy. A VideoFrame costs the page far less than an ImageBitmap.
  */
 function grab(video: HTMLVideoElement): ReaderPicture | Promise<ReaderPicture> | null {
   if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || !video.videoWidth) return null;

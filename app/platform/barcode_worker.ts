@@ -6,6 +6,15 @@ import type { Barcode } from '../core/scanner_controller';
 
 export type ReaderPicture = VideoFrame | ImageBitmap;
 
+/**
+ * What the page sends: a picture it grabbed, or the camera's frames as a stream, after which it
+ * only asks for the latest one.
+ */
+export type ReaderRequest =
+  | { readonly kind: 'picture'; readonly picture: ReaderPicture }
+  | { readonly kind: 'camera'; readonly frames: ReadableStream<VideoFrame> }
+  | { readonly kind: 'latest' };
+
 export type ReaderReply =
   | { readonly kind: 'ready' }
   | { readonly kind: 'failed' }
@@ -26,10 +35,82 @@ prepareZXingModule({
   () => reply({ kind: 'failed' }),
 );
 
+/** The camera's frames as they come, of which only the newest is kept. */
+class CameraFrames {
+  private latest: VideoFrame | null = null;
+  private waiting: ((frame: VideoFrame | null) => void) | null = null;
+  private ended = false;
+  private readonly reader: ReadableStreamDefaultReader<VideoFrame>;
+
+  constructor(frames: ReadableStream<VideoFrame>) {
+    this.reader = frames.getReader();
+    this.pump();
+  }
+
+  /** The newest frame not taken yet, or the next one; none once the camera is off. */
+  take(): Promise<VideoFrame | null> {
+    const frame = this.latest;
+    this.latest = null;
+    if (frame || this.ended) return Promise.resolve(frame);
+    return new Promise((resolve) => {
+      this.waiting = resolve;
+    });
+  }
+
+  end() {
+    this.reader.cancel().catch(() => {});
+    this.finish();
+  }
+
+  private async pump() {
+    try {
+      for (;;) {
+        const { value, done } = await this.reader.read();
+        if (done || this.ended) {
+          value?.close();
+          break;
+        }
+        const waiting = this.waiting;
+        if (waiting) {
+          this.waiting = null;
+          waiting(value);
+        } else {
+          this.latest?.close();
+          this.latest = value;
+        }
+      }
+    } catch {
+      // A camera that went away ends its frames like one that was turned off.
+    }
+    this.finish();
+  }
+
+  private finish() {
+    this.ended = true;
+    this.latest?.close();
+    this.latest = null;
+    this.waiting?.(null);
+    this.waiting = null;
+  }
+}
+
+let camera: CameraFrames | undefined;
+
 // Pictures are analysed one after another, each in the buffers the one before used.
 let queue = Promise.resolve();
-addEventListener('message', ({ data: picture }: MessageEvent<ReaderPicture>) => {
+addEventListener('message', ({ data: request }: MessageEvent<ReaderRequest>) => {
+  if (request.kind === 'camera') {
+    camera?.end();
+    camera = new CameraFrames(request.frames);
+    return;
+  }
+  const frames = camera;
   queue = queue.then(async () => {
+    const picture = request.kind === 'picture' ? request.picture : await frames?.take();
+    if (!picture) {
+      reply({ kind: 'read', barcodes: [] });
+      return;
+    }
     try {
       const results = await readBarcodes(await pixelsOf(picture), { formats: [] });
       reply({

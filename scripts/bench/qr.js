@@ -271,7 +271,7 @@ async function analysisBesideZxing({ root, distDir, baseURL, launchChromium }) {
           await frame.copyTo(pixels.data, { format: 'RGBA' });
           const inWorker = async () => {
             const start = performance.now();
-            worker.postMessage(frame, [frame]);
+            worker.postMessage({ kind: 'picture', picture: frame }, [frame]);
             const reply = await nextReply();
             const ms = performance.now() - start;
             if (reply.kind !== 'read') throw new Error(`the worker answered ${reply.kind}`);
@@ -439,6 +439,7 @@ async function mainThreadWhileScanning({ baseURL, launchChromium }) {
     );
     console.log(
       `longest main-thread task while scanning, over ${scanningRounds} runs: ${fixed(longest('ours'))} ms` +
+        ` (each run: ${rounds.ours.map((figures) => fixed(figures.longestMs)).join(', ')} ms)` +
         ` | page with a reader that does nothing ${fixed(longest('page'))} ms | bare page ${fixed(longest('bare'))} ms` +
         ` | ${fixed(longest('ours') / 50, 2)} of the 50 ms target (${longest('ours') <= 50 ? 'met' : 'not met'})`,
     );

@@ -102,15 +102,25 @@ test.describe('with the camera', () => {
     await expect.poll(() => cameraTrackStates(page)).toEqual(['ended', 'ended', 'ended']);
   });
 
-  test('an engine without VideoFrame hands the worker ImageBitmaps and reads all the same', async ({
-    page,
-  }) => {
-    await page.addInitScript(() => {
-      Reflect.deleteProperty(window, 'VideoFrame');
+  // Where the camera cannot stream to the worker, the page grabs pictures and sends them.
+  for (const { engine, missing } of [
+    {
+      engine: 'without MediaStreamTrackProcessor (VideoFrames)',
+      missing: ['MediaStreamTrackProcessor'],
+    },
+    {
+      engine: 'without WebCodecs (ImageBitmaps)',
+      missing: ['MediaStreamTrackProcessor', 'VideoFrame'],
+    },
+  ]) {
+    test(`an engine ${engine} reads the code all the same`, async ({ page }) => {
+      await page.addInitScript((names) => {
+        for (const name of names) Reflect.deleteProperty(window, name);
+      }, missing);
+      await openScanner(page);
+      await expect(page.getByRole('region', { name: '识别结果内容' })).toHaveText(scanned);
     });
-    await openScanner(page);
-    await expect(page.getByRole('region', { name: '识别结果内容' })).toHaveText(scanned);
-  });
+  }
 
   test('asks for the back camera, and leaving the page while scanning stops it', async ({
     page,
