@@ -1,5 +1,5 @@
 // The code reader on a thread of its own, so that the page stays free while a picture is analysed.
-// Each message brings one camera picture, transferred; each answer says what was read in it.
+// Pictures come transferred, or the camera's frames stream in; each answer covers one picture.
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { Barcode } from '../core/scanner_controller';
