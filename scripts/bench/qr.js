@@ -326,6 +326,9 @@ async function analysisBesideZxing({ root, distDir, baseURL, launchChromium }) {
   }
 }
 
+/** A task's thread time in ms, which Chromium's trace keeps beside its wall time. @param {any} task */
+const threadMs = (task) => (task.events[0].tdur ?? 0) / 1000;
+
 /**
  * The page's main thread while the scanner looks at a desk without a code, at 4x CPU slowdown,
  * beside a bare page that only shows the same camera.
@@ -355,7 +358,13 @@ async function mainThreadWhileScanning({ baseURL, launchChromium }) {
       const sent = () => page.evaluate(() => /** @type {any} */ (window).picturesSent ?? 0);
       const sentBefore = await sent();
       const tasks = await traceTasks(browser, page, () => page.waitForTimeout(scanningWindowMs));
-      return { ...busyFigures(tasks, scanningWindowMs), sent: (await sent()) - sentBefore };
+      // Thread time leaves out the moments the thread waited for a core: this machine is shared.
+      const cpuMs = tasks.reduce((sum, task) => sum + threadMs(task), 0);
+      return {
+        ...busyFigures(tasks, scanningWindowMs),
+        cpuShare: cpuMs / scanningWindowMs,
+        sent: (await sent()) - sentBefore,
+      };
     };
     /** The scanner page on a phone (taps, no mouse pointer over the picture). @param {boolean} analyse */
     const scannerPage = async (analyse) => {
@@ -418,7 +427,7 @@ async function mainThreadWhileScanning({ baseURL, launchChromium }) {
       return figures;
     };
 
-    /** @type {Record<'ours' | 'page' | 'bare', { busyShare: number, longestMs: number, sent: number }[]>} */
+    /** @type {Record<'ours' | 'page' | 'bare', { busyShare: number, cpuShare: number, longestMs: number, sent: number }[]>} */
     const rounds = { ours: [], page: [], bare: [] };
     for (let round = 0; round < scanningRounds; round++) {
       rounds.ours.push(await scannerPage(true));
@@ -427,6 +436,8 @@ async function mainThreadWhileScanning({ baseURL, launchChromium }) {
     }
     const busy = (/** @type {keyof typeof rounds} */ name) =>
       median(rounds[name].map((figures) => figures.busyShare));
+    const cpu = (/** @type {keyof typeof rounds} */ name) =>
+      median(rounds[name].map((figures) => figures.cpuShare));
     const longest = (/** @type {keyof typeof rounds} */ name) =>
       Math.max(...rounds[name].map((figures) => figures.longestMs));
     const percent = (/** @type {number} */ share) => `${fixed(share * 100)} %`;
@@ -436,6 +447,10 @@ async function mainThreadWhileScanning({ baseURL, launchChromium }) {
         ` | the same page with a reader that does nothing ${percent(busy('page'))}` +
         ` | bare page showing the camera ${percent(busy('bare'))}` +
         ` | ${fixed(busy('ours') / 0.05, 2)} of the 5 % target (${busy('ours') <= 0.05 ? 'met' : 'not met'})`,
+    );
+    console.log(
+      `the same in thread time (without waits for a core): ours ${percent(cpu('ours'))} | page with a reader that does nothing ${percent(cpu('page'))}` +
+        ` | bare page ${percent(cpu('bare'))} | ${fixed(cpu('ours') / 0.05, 2)} of the 5 % target`,
     );
     console.log(
       `longest main-thread task while scanning, over ${scanningRounds} runs: ${fixed(longest('ours'))} ms` +
