@@ -5,19 +5,19 @@ import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { lightGrey } from './core/colors';
 import { type Method, requestResult } from './core/http_request';
-import { appHttpTransport } from './platform/http';
 import { CopyButton, useCopyFeedback } from './ui/copy_button';
 import { usePageAlive } from './ui/page_lifecycle';
+import { usePlatform } from './ui/platform_context';
 import { ToolPageFrame } from './ui/title_bar';
 
 const methods: Method[] = ['GET', 'POST'];
 
 export function PostmanPage() {
   const pageAlive = usePageAlive();
-  const transport = useMemo(appHttpTransport, []);
+  const { http } = usePlatform();
   const [_url, setUrl] = useState('');
   const [_headers, setHeaders] = useState('');
   const [_body, setBody] = useState('');
@@ -32,7 +32,7 @@ export function PostmanPage() {
     clearCopied();
     const text = await requestResult(
       { method: _method, url: _url, headers: _headers, body: _body },
-      transport,
+      http,
     );
     if (!pageAlive()) return;
     setResponseText(text);
