@@ -64,7 +64,8 @@ export function ToolsPage() {
   return (
     <BouncingScrollView sx={{ flex: 1, minHeight: 0, bgcolor: 'background.default' }}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        {_buildTimeCard(formatDateTime(_now), timeZoneShortName(_now))}
+        {/* A part of its own when React takes over the prerendered shell, as the buttons are. */}
+        <Suspense>{_buildTimeCard(formatDateTime(_now), timeZoneShortName(_now))}</Suspense>
         <ToolSections />
       </Box>
     </BouncingScrollView>
