@@ -16,11 +16,17 @@ worker.addEventListener('install', (event) => {
 
 worker.addEventListener('activate', (event) => {
   event.waitUntil(
-    caches
-      .keys()
-      .then((names) =>
-        Promise.all(names.filter((name) => name !== cacheName).map((name) => caches.delete(name))),
-      ),
+    Promise.all([
+      caches
+        .keys()
+        .then((names) =>
+          Promise.all(
+            names.filter((name) => name !== cacheName).map((name) => caches.delete(name)),
+          ),
+        ),
+      // The page's request goes out while the worker is still starting, not after.
+      worker.registration.navigationPreload?.enable(),
+    ]),
   );
 });
 
@@ -29,9 +35,9 @@ worker.addEventListener('fetch', (event) => {
   if (request.method !== 'GET' || new URL(request.url).origin !== worker.location.origin) return;
   if (request.mode === 'navigate') {
     event.respondWith(
-      fetch(request).catch(
-        async () => (await caches.match('/', { cacheName })) ?? Response.error(),
-      ),
+      Promise.resolve(event.preloadResponse)
+        .then((preloaded) => preloaded ?? fetch(request))
+        .catch(async () => (await caches.match('/', { cacheName })) ?? Response.error()),
     );
     return;
   }
