@@ -67,7 +67,7 @@ export function HomePage() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {_pages.current.map((page, index) => (
           <Box
             key={_titles[index]}

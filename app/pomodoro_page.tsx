@@ -15,7 +15,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { lightGrey, orange, pageBackground, redAccent } from './core/colors';
 import { PomodoroTask } from './core/pomodoro_task';
-import { centeredOverlay } from './ui/layout';
+import { centeredOverlay, menuInPage } from './ui/layout';
 
 const defaultName = '做瑜伽';
 const defaultMinutes = 25;
@@ -160,6 +160,7 @@ const EntryRow = memo(function EntryRow({
         value={minutes}
         onChange={(event) => onMinutesChange(Number(event.target.value))}
         SelectDisplayProps={{ 'aria-label': '时长' }}
+        MenuProps={menuInPage}
         sx={{
           bgcolor: lightGrey,
           borderRadius: '12px',

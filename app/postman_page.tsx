@@ -10,6 +10,7 @@ import { lightGrey } from './core/colors';
 import { type Method, requestResult } from './core/http_request';
 import { appHttpTransport } from './platform/http';
 import { CopyButton, useCopyFeedback } from './ui/copy_button';
+import { menuInPage } from './ui/layout';
 import { usePageAlive } from './ui/page_lifecycle';
 import { ToolPageFrame } from './ui/title_bar';
 
@@ -47,7 +48,10 @@ export function PostmanPage() {
             select
             value={_method}
             onChange={(event) => setMethod(event.target.value as Method)}
-            slotProps={{ htmlInput: { 'aria-label': '请求方法' } }}
+            slotProps={{
+              htmlInput: { 'aria-label': '请求方法' },
+              select: { MenuProps: menuInPage },
+            }}
             sx={{ width: 112, flexShrink: 0 }}
           >
             {methods.map((method) => (

@@ -7,14 +7,13 @@ import PrivacyTip from '@mui/icons-material/PrivacyTip';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { Fragment, type ReactElement, useEffect, useState } from 'react';
+import { type ReactElement, useEffect, useState } from 'react';
 import { accentBlue, pageBackground, redAccent } from './core/colors';
 import {
   agreementKey,
@@ -146,18 +145,15 @@ export function ProfilePage() {
       <Card elevation={0} sx={{ mt: 3, width: '100%', borderRadius: '16px', bgcolor: '#FFFFFF' }}>
         <List disablePadding>
           {rows.map((row, index) => (
-            <Fragment key={row.title}>
-              {index > 0 && <Divider component="li" sx={{ mx: 2 }} />}
+            <ListItem key={row.title} disablePadding={!!row.onTap} sx={index > 0 ? divided : {}}>
               {row.onTap ? (
                 <ListItemButton onClick={row.onTap}>
                   <RowContent {...row} trailing={<ChevronRight sx={{ color: 'grey.500' }} />} />
                 </ListItemButton>
               ) : (
-                <ListItem>
-                  <RowContent {...row} />
-                </ListItem>
+                <RowContent {...row} />
               )}
-            </Fragment>
+            </ListItem>
           ))}
         </List>
       </Card>
@@ -167,6 +163,21 @@ export function ProfilePage() {
     </Box>
   );
 }
+
+// Each row draws the divider above it, in the 1 pixel it keeps free, so that the list holds
+// list items only.
+const divided = {
+  mt: '1px',
+  '&::before': {
+    content: '""',
+    position: 'absolute',
+    top: -1,
+    left: 16,
+    right: 16,
+    borderTop: '1px solid',
+    borderColor: 'divider',
+  },
+};
 
 function RowContent({
   icon,
