@@ -9,7 +9,7 @@ import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, type Ref, useRef, useState } from 'react';
-import { black87 } from './core/colors';
+import { css, cssColor, palette } from './core/colors';
 import type { SonicCleanPageState } from './sonic_clean_page';
 import { ToolsPage } from './tools_page';
 import { deferredComponent } from './ui/deferred_component';
@@ -49,14 +49,14 @@ export function HomePage() {
   };
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: css.white }}>
       <AppBar
         position="static"
         elevation={0}
         sx={{
-          bgcolor: '#FFFFFF',
-          color: black87,
-          boxShadow: '0 0.5px 1.5px rgba(0, 0, 0, 0.24)',
+          bgcolor: css.white,
+          color: css.black87,
+          boxShadow: `0 0.5px 1.5px ${cssColor(palette.black, 0.24)}`,
           pt: 'env(safe-area-inset-top)',
           zIndex: 1,
         }}
@@ -94,8 +94,8 @@ export function HomePage() {
         onChange={(_event, index: number) => onTabTapped(index)}
         sx={{
           height: 'auto',
-          bgcolor: '#FFFFFF',
-          boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.12)',
+          bgcolor: css.white,
+          boxShadow: `0 -2px 8px ${cssColor(palette.black, 0.12)}`,
           pb: 'env(safe-area-inset-bottom)',
           zIndex: 1,
         }}

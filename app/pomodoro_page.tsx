@@ -13,7 +13,7 @@ import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { lightGrey, orange, pageBackground, redAccent } from './core/colors';
+import { css, cssColor, palette } from './core/colors';
 import { PomodoroTask } from './core/pomodoro_task';
 import { centeredOverlay, menuInPage } from './ui/layout';
 
@@ -83,7 +83,7 @@ export function PomodoroPage() {
         minHeight: 0,
         display: 'flex',
         flexDirection: 'column',
-        bgcolor: pageBackground,
+        bgcolor: css.pageBackground,
         p: 2,
         gap: 2,
       }}
@@ -140,9 +140,9 @@ const EntryRow = memo(function EntryRow({
         display: 'flex',
         alignItems: 'center',
         gap: 1.5,
-        bgcolor: '#FFFFFF',
+        bgcolor: css.white,
         borderRadius: '16px',
-        boxShadow: '0 4px 12px rgba(0, 0, 0, 0.06)',
+        boxShadow: `0 4px 12px ${cssColor(palette.black, 0.06)}`,
         p: 1.5,
         pl: 2,
       }}
@@ -162,7 +162,7 @@ const EntryRow = memo(function EntryRow({
         SelectDisplayProps={{ 'aria-label': '时长' }}
         MenuProps={menuInPage}
         sx={{
-          bgcolor: lightGrey,
+          bgcolor: css.lightGrey,
           borderRadius: '12px',
           px: 1.5,
           py: 0.5,
@@ -182,8 +182,8 @@ const EntryRow = memo(function EntryRow({
         aria-label="添加"
         onClick={onAdd}
         sx={{
-          bgcolor: redAccent,
-          color: '#FFFFFF',
+          bgcolor: css.redAccent,
+          color: css.white,
           minWidth: 48,
           height: 44,
           borderRadius: '12px',
@@ -292,7 +292,7 @@ const TaskCard = memo(function TaskCard({
         alignItems: 'center',
         gap: 2,
         p: `${cardPadding}px`,
-        bgcolor: '#FFFFFF',
+        bgcolor: css.white,
         borderRadius: '16px',
       }}
     >
@@ -306,8 +306,8 @@ const TaskCard = memo(function TaskCard({
           thickness={(7 * 44) / ringSize}
           aria-label="剩余时间"
           sx={{
-            color: fraction > 0.2 ? redAccent : orange,
-            '& .MuiCircularProgress-track': { stroke: lightGrey, opacity: 1 },
+            color: fraction > 0.2 ? css.redAccent : css.orange,
+            '& .MuiCircularProgress-track': { stroke: css.lightGrey, opacity: 1 },
             '& .MuiCircularProgress-circle': { transition: 'none' },
           }}
         />
@@ -334,7 +334,7 @@ const TaskCard = memo(function TaskCard({
         <IconButton
           aria-label={isRunning ? '暂停' : '开始'}
           onClick={() => onToggle(task)}
-          sx={{ color: redAccent }}
+          sx={{ color: css.redAccent }}
         >
           {isRunning ? <Pause /> : <PlayArrow />}
         </IconButton>

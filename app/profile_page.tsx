@@ -14,7 +14,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useEffect, useState } from 'react';
-import { accentBlue, pageBackground, redAccent } from './core/colors';
+import { css } from './core/colors';
 import {
   agreementKey,
   customerServicePhone,
@@ -89,7 +89,7 @@ export function ProfilePage() {
   const rows: { icon: ReactElement; title: string; trailing?: ReactElement; onTap?: () => void }[] =
     [
       {
-        icon: <InfoOutlined sx={{ color: accentBlue }} />,
+        icon: <InfoOutlined sx={{ color: css.accentBlue }} />,
         title: '版本号',
         trailing: (
           <Typography sx={{ color: 'grey.600', fontWeight: 700, fontSize: 15 }}>
@@ -98,17 +98,25 @@ export function ProfilePage() {
         ),
       },
       {
-        icon: <PrivacyTip sx={{ color: accentBlue }} />,
+        icon: <PrivacyTip sx={{ color: css.accentBlue }} />,
         title: '隐私政策',
         onTap: () => _openUrl(privacyPolicyAddress),
       },
       {
-        icon: <Article sx={{ color: accentBlue }} />,
+        icon: <Article sx={{ color: css.accentBlue }} />,
         title: '用户协议',
         onTap: () => _openUrl(userAgreementAddress),
       },
-      { icon: <SupportAgent sx={{ color: accentBlue }} />, title: '联系客服', onTap: _callPhone },
-      { icon: <DeleteForever sx={{ color: redAccent }} />, title: '清除缓存', onTap: clearCache },
+      {
+        icon: <SupportAgent sx={{ color: css.accentBlue }} />,
+        title: '联系客服',
+        onTap: _callPhone,
+      },
+      {
+        icon: <DeleteForever sx={{ color: css.redAccent }} />,
+        title: '清除缓存',
+        onTap: clearCache,
+      },
     ];
 
   return (
@@ -116,7 +124,7 @@ export function ProfilePage() {
       sx={{
         flex: 1,
         minHeight: 0,
-        bgcolor: pageBackground,
+        bgcolor: css.pageBackground,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -133,16 +141,16 @@ export function ProfilePage() {
           width: 80,
           height: 80,
           borderRadius: '50%',
-          bgcolor: accentBlue,
+          bgcolor: css.accentBlue,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
         }}
       >
-        <Person sx={{ color: '#FFFFFF', fontSize: 48 }} />
+        <Person sx={{ color: css.white, fontSize: 48 }} />
       </Box>
       <Typography sx={{ mt: 1.5, fontSize: 20, fontWeight: 600 }}>欢迎使用</Typography>
-      <Card elevation={0} sx={{ mt: 3, width: '100%', borderRadius: '16px', bgcolor: '#FFFFFF' }}>
+      <Card elevation={0} sx={{ mt: 3, width: '100%', borderRadius: '16px', bgcolor: css.white }}>
         <List disablePadding>
           {rows.map((row, index) => (
             <ListItem key={row.title} disablePadding={!!row.onTap} sx={index > 0 ? divided : {}}>

@@ -8,6 +8,8 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { memo, type RefObject, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { css } from './core/colors';
+import { describeFailure } from './core/failure_text';
 import { encodeQr } from './core/qr_code';
 import { moduleSize, type QrPicture, qrPicture } from './core/qr_picture';
 import { NativeGallerySaver } from './native_gallery_saver';
@@ -117,11 +119,11 @@ function QrView({
         viewBox={`0 0 ${size} ${size}`}
         style={{ display: 'block' }}
       >
-        <rect width={size} height={size} fill="#FFFFFF" />
+        <rect width={size} height={size} fill={css.white} />
         {darkPath && (
           <path
             d={darkPath}
-            fill="#000000"
+            fill={css.black}
             transform={`translate(${margin} ${margin}) scale(${moduleSize(picture)})`}
           />
         )}
@@ -175,7 +177,3 @@ const ContentField = memo(function ContentField({
     />
   );
 });
-
-function describeFailure(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -4,13 +4,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { lightGrey } from './core/colors';
+import { css } from './core/colors';
 import { type BarcodeCapture, ScannerController } from './core/scanner_controller';
 import { onAppVisibilityChange } from './platform/app_visibility';
 import { loadBarcodeReader } from './platform/barcode_reader';
 import { type BackCameraFeed, openBackCamera } from './platform/camera';
-import { CopyButton, useCopyFeedback } from './ui/copy_button';
+import { useCopyFeedback } from './ui/copy_button';
 import { centeredOverlay } from './ui/layout';
+import { ResultPanel } from './ui/result_panel';
 import { ToolPageFrame } from './ui/title_bar';
 
 type QrScanner = ScannerController<BackCameraFeed>;
@@ -67,38 +68,24 @@ export function QrScanPage() {
               请将二维码放入扫描框内
             </Typography>
           ) : (
-            <>
-              <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
-                识别结果
-              </Typography>
-              <Box
-                role="region"
-                aria-label="识别结果内容"
-                sx={{
-                  bgcolor: lightGrey,
-                  borderRadius: '8px',
-                  p: 1.5,
-                  minHeight: 0,
-                  overflowY: 'auto',
-                  userSelect: 'text',
-                  whiteSpace: 'pre-wrap',
-                  overflowWrap: 'anywhere',
-                }}
-              >
-                {_result}
-              </Box>
-              <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2, flexShrink: 0 }}>
-                <CopyButton
-                  variant="contained"
-                  label="复制内容"
-                  copied={_copied}
-                  onCopy={() => copy(_result)}
-                />
+            <ResultPanel
+              heading="识别结果"
+              headingSize={18}
+              boxLabel="识别结果内容"
+              boxColor={css.lightGrey}
+              scrolls
+              gap={1.5}
+              copyLabel="复制内容"
+              copied={_copied}
+              onCopy={() => copy(_result)}
+              moreActions={
                 <Button variant="outlined" startIcon={<Refresh />} onClick={_rescan}>
                   重新扫描
                 </Button>
-              </Box>
-            </>
+              }
+            >
+              {_result}
+            </ResultPanel>
           )}
         </Box>
       </Box>
@@ -167,7 +154,7 @@ function ScannerView({
 
   return (
     <Box
-      sx={{ flex: 1, minHeight: 0, position: 'relative', bgcolor: '#000000', overflow: 'hidden' }}
+      sx={{ flex: 1, minHeight: 0, position: 'relative', bgcolor: css.black, overflow: 'hidden' }}
     >
       <video
         ref={video}
@@ -199,7 +186,7 @@ function ScannerView({
       />
       {status === 'failed' && (
         <Box role="img" aria-label="摄像头无法启动" sx={centeredOverlay}>
-          <ErrorIcon sx={{ color: '#FFFFFF', fontSize: 48 }} />
+          <ErrorIcon sx={{ color: css.white, fontSize: 48 }} />
         </Box>
       )}
     </Box>

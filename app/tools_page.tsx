@@ -11,17 +11,7 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { lazy, memo, type ReactElement, useEffect, useState } from 'react';
-import {
-  accentBlue,
-  accentPurple,
-  blueAccent,
-  green,
-  orange,
-  purple,
-  redAccent,
-  teal,
-  withOpacity,
-} from './core/colors';
+import { type Color, css, cssColor, palette } from './core/colors';
 import { formatDateTime, timeZoneShortName } from './core/time_text';
 import { BouncingScrollView } from './ui/bouncing_scroll';
 import { showDialog } from './ui/dialogs';
@@ -40,7 +30,7 @@ const ClockPage = lazy(() => import('./clock_page').then((m) => ({ default: m.Cl
 interface _ToolButtonStyle {
   readonly icon: ReactElement;
   readonly label: string;
-  readonly color: string;
+  readonly color: Color;
   readonly onTap: (navigator: NavigatorApi) => void;
 }
 
@@ -89,18 +79,23 @@ async function _askPermission(text: string): Promise<boolean> {
 // ticking while hidden, and a whole redraw there costs a frame on a slow phone.
 const ToolSections = memo(function ToolSections() {
   const practicalTools: _ToolButtonStyle[] = [
-    { icon: <QrCodeScanner />, label: '识别二维码', color: blueAccent, onTap: _handleQrScan },
+    {
+      icon: <QrCodeScanner />,
+      label: '识别二维码',
+      color: palette.blueAccent,
+      onTap: _handleQrScan,
+    },
     {
       icon: <QrCode />,
       label: '生成二维码',
-      color: green,
+      color: palette.green,
       onTap: (navigator) => navigator.push(<QrGeneratePage />),
     },
-    { icon: <Straighten />, label: '手机尺子', color: orange, onTap: _handleRuler },
+    { icon: <Straighten />, label: '手机尺子', color: palette.orange, onTap: _handleRuler },
     {
       icon: <AccessAlarm />,
       label: '手机时钟',
-      color: teal,
+      color: palette.teal,
       onTap: (navigator) => navigator.push(<ClockPage />),
     },
   ];
@@ -108,19 +103,19 @@ const ToolSections = memo(function ToolSections() {
     {
       icon: <Http />,
       label: 'Postman',
-      color: purple,
+      color: palette.purple,
       onTap: (navigator) => navigator.push(<PostmanPage />),
     },
     {
       icon: <Code />,
       label: 'Base64 编解码',
-      color: redAccent,
+      color: palette.redAccent,
       onTap: (navigator) => navigator.push(<Base64Page />),
     },
   ];
   return (
     <>
-      <ToolSection heading="实用工具" color={accentBlue}>
+      <ToolSection heading="实用工具" color={palette.accentBlue}>
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
           {practicalTools.map((style) => (
             <Box key={style.label} sx={{ aspectRatio: '2.6', minWidth: 0 }}>
@@ -129,7 +124,7 @@ const ToolSections = memo(function ToolSections() {
           ))}
         </Box>
       </ToolSection>
-      <ToolSection heading="编程工具" color={accentPurple}>
+      <ToolSection heading="编程工具" color={palette.accentPurple}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
           {programmingTools.map((style) => (
             <Box key={style.label} sx={{ height: 64 }}>
@@ -152,16 +147,16 @@ function _buildTimeCard(timeText: string, zoneName: string) {
         display: 'flex',
         alignItems: 'center',
         gap: 2,
-        background: 'linear-gradient(to bottom right, #6D9EFF, #B7E3FF)',
+        background: `linear-gradient(to bottom right, ${css.accentBlue}, ${css.timeCardBlue})`,
       }}
     >
       <Box sx={circle(48)}>
-        <AccessTime sx={{ fontSize: 30, color: accentBlue }} />
+        <AccessTime sx={{ fontSize: 30, color: css.accentBlue }} />
       </Box>
       <Box sx={{ minWidth: 0 }}>
         <Typography
           sx={{
-            color: '#FFFFFF',
+            color: css.white,
             // One line on a phone; a narrow one shrinks the digits, then breaks after the date.
             fontSize: 'clamp(16px, 5.4vw, 21px)',
             fontWeight: 700,
@@ -176,7 +171,7 @@ function _buildTimeCard(timeText: string, zoneName: string) {
             alignItems: 'center',
             gap: 0.5,
             mt: 0.5,
-            color: 'rgba(255, 255, 255, 0.7)',
+            color: cssColor(palette.white, 0.7),
           }}
         >
           <Public sx={{ fontSize: 16 }} />
@@ -193,12 +188,15 @@ function ToolSection({
   children,
 }: {
   heading: string;
-  color: string;
+  color: Color;
   children: ReactElement;
 }) {
   return (
-    <Box component="section" sx={{ bgcolor: withOpacity(color, 0.2), borderRadius: '16px', p: 2 }}>
-      <Typography component="h2" sx={{ color, fontSize: 18, fontWeight: 700, mb: 1.5 }}>
+    <Box component="section" sx={{ bgcolor: cssColor(color, 0.2), borderRadius: '16px', p: 2 }}>
+      <Typography
+        component="h2"
+        sx={{ color: cssColor(color), fontSize: 18, fontWeight: 700, mb: 1.5 }}
+      >
         {heading}
       </Typography>
       {children}
@@ -214,7 +212,7 @@ function ColorfulToolButton({ style }: { style: _ToolButtonStyle }) {
       sx={{
         height: '100%',
         borderRadius: '16px',
-        background: `linear-gradient(to bottom right, ${withOpacity(style.color, 0.85)}, ${withOpacity(style.color, 0.65)})`,
+        background: `linear-gradient(to bottom right, ${cssColor(style.color, 0.85)}, ${cssColor(style.color, 0.65)})`,
       }}
     >
       <CardActionArea
@@ -229,7 +227,7 @@ function ColorfulToolButton({ style }: { style: _ToolButtonStyle }) {
         }}
       >
         <Box sx={circle(36)}>{cloneIcon(style.icon, style.color)}</Box>
-        <Typography noWrap sx={{ color: '#FFFFFF', fontSize: 16, fontWeight: 500, minWidth: 0 }}>
+        <Typography noWrap sx={{ color: css.white, fontSize: 16, fontWeight: 500, minWidth: 0 }}>
           {style.label}
         </Typography>
       </CardActionArea>
@@ -237,8 +235,10 @@ function ColorfulToolButton({ style }: { style: _ToolButtonStyle }) {
   );
 }
 
-function cloneIcon(icon: ReactElement, color: string) {
-  return <Box sx={{ display: 'flex', color, '& svg': { fontSize: 22 } }}>{icon}</Box>;
+function cloneIcon(icon: ReactElement, color: Color) {
+  return (
+    <Box sx={{ display: 'flex', color: cssColor(color), '& svg': { fontSize: 22 } }}>{icon}</Box>
+  );
 }
 
 function circle(size: number) {
@@ -247,7 +247,7 @@ function circle(size: number) {
     height: size,
     flexShrink: 0,
     borderRadius: '50%',
-    bgcolor: '#FFFFFF',
+    bgcolor: css.white,
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
