@@ -17,24 +17,24 @@ export function Base64Page() {
   const [_result, setResult] = useState<string | null>(null);
   const { copied: _copied, copy, reset: clearCopied } = useCopyFeedback();
 
-  const _show = (result: string) => {
+  const show = (result: string) => {
     setResult(result);
     clearCopied();
   };
 
   const _encode = () => {
     try {
-      _show(encodeBase64Text(_inputController.current?.value ?? ''));
+      show(encodeBase64Text(_inputController.current?.value ?? ''));
     } catch (error) {
-      _show(`编码失败: ${describeFailure(error)}`);
+      show(`编码失败: ${describeFailure(error)}`);
     }
   };
 
   const _decode = () => {
     try {
-      _show(decodeBase64Text(_inputController.current?.value ?? ''));
+      show(decodeBase64Text(_inputController.current?.value ?? ''));
     } catch (error) {
-      _show(`解码失败: ${describeFailure(error)}`);
+      show(`解码失败: ${describeFailure(error)}`);
     }
   };
 

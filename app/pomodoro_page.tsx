@@ -52,7 +52,7 @@ export function PomodoroPage() {
     redraw();
   }, [_tasks, _name, _selectedMinutes]);
 
-  const _toggleTask = useCallback(
+  const toggleTask = useCallback(
     (task: PomodoroTask) => {
       if (task.isRunning) task.pause();
       else task.start(() => builtCards.has(task) && redraw(), redraw);
@@ -61,12 +61,12 @@ export function PomodoroPage() {
     [builtCards],
   );
 
-  const _resetTask = useCallback((task: PomodoroTask) => {
+  const resetTask = useCallback((task: PomodoroTask) => {
     task.reset();
     redraw();
   }, []);
 
-  const _deleteTask = useCallback(
+  const deleteTask = useCallback(
     (task: PomodoroTask) => {
       task.dispose();
       const index = _tasks.indexOf(task);
@@ -103,9 +103,9 @@ export function PomodoroPage() {
         <TaskList
           tasks={_tasks}
           built={builtCards}
-          onToggle={_toggleTask}
-          onReset={_resetTask}
-          onDelete={_deleteTask}
+          onToggle={toggleTask}
+          onReset={resetTask}
+          onDelete={deleteTask}
         />
       )}
     </Box>

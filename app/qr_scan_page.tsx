@@ -40,7 +40,7 @@ export function QrScanPage() {
     _scannerController.stop();
   };
 
-  const _rescan = () => {
+  const rescan = () => {
     resultShown.current = false;
     setResult(null);
     resetCopied();
@@ -79,7 +79,7 @@ export function QrScanPage() {
               copied={_copied}
               onCopy={() => copy(_result)}
               moreActions={
-                <Button variant="outlined" startIcon={<Refresh />} onClick={_rescan}>
+                <Button variant="outlined" startIcon={<Refresh />} onClick={rescan}>
                   重新扫描
                 </Button>
               }

@@ -54,16 +54,16 @@ export function ToolsPage() {
 
 async function _handleQrScan(navigator: NavigatorApi) {
   const text = '识别二维码需要使用摄像头权限，仅用于扫码，不会采集或存储您的任何隐私信息。';
-  if (await _askPermission(text)) navigator.push(<QrScanPage />);
+  if (await askPermission(text)) navigator.push(<QrScanPage />);
 }
 
 async function _handleRuler(navigator: NavigatorApi) {
   const text = '手机尺子需要使用传感器权限，仅用于测量功能，不会采集或存储您的任何隐私信息。';
-  if (await _askPermission(text)) navigator.push(<RulerPage />);
+  if (await askPermission(text)) navigator.push(<RulerPage />);
 }
 
 /** The permission-explanation dialog: true only for "同意"; a dismissal is a refusal. */
-async function _askPermission(text: string): Promise<boolean> {
+async function askPermission(text: string): Promise<boolean> {
   const agreed = await showDialog({
     title: '权限申请',
     text,

@@ -25,7 +25,7 @@ export const palette = {
   black87: 0xdd000000,
 } as const satisfies Record<string, Color>;
 
-export type PaletteName = keyof typeof palette;
+type PaletteName = keyof typeof palette;
 
 /** ARGB colour `color` with its alpha replaced by `alpha` (0 to 255, rounded, clamped). */
 export function withAlpha(color: Color, alpha: number): Color {

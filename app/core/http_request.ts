@@ -15,7 +15,7 @@ export interface RequestForm {
   readonly body: string;
 }
 
-export const failurePrefix = '请求失败: ';
+const failurePrefix = '请求失败: ';
 
 /** The text for the response panel: the decoded body, or "请求失败: " and what went wrong. */
 export async function requestResult(form: RequestForm, transport: HttpTransport): Promise<string> {

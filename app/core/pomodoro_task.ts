@@ -21,7 +21,7 @@ export const eventLoopTimers: PeriodicTimers = {
  */
 export class PomodoroTask {
   private _remainingSeconds: number;
-  private _isRunning = false;
+  private running = false;
   private _timer: TimerHandle | null = null;
 
   constructor(
@@ -37,20 +37,20 @@ export class PomodoroTask {
   }
 
   get isRunning(): boolean {
-    return this._isRunning;
+    return this.running;
   }
 
   /** Begins the countdown; ignored while one runs, and then these callbacks are never called. */
   start(onTick: () => void, onFinished: () => void): void {
-    if (this._isRunning) return;
-    this._isRunning = true;
+    if (this.running) return;
+    this.running = true;
     const timer = this.timers.every(1000, () => {
       if (this._remainingSeconds > 0) {
         this._remainingSeconds -= 1;
         onTick();
       } else {
         timer.cancel();
-        this._isRunning = false;
+        this.running = false;
         onFinished();
       }
     });
@@ -60,13 +60,13 @@ export class PomodoroTask {
   /** Stops counting and keeps the seconds left; the part of a second since the last tick is lost. */
   pause(): void {
     this._timer?.cancel();
-    this._isRunning = false;
+    this.running = false;
   }
 
   reset(): void {
     this._timer?.cancel();
     this._remainingSeconds = this.totalSeconds;
-    this._isRunning = false;
+    this.running = false;
   }
 
   /** Cancels the timer before the task is dropped; nothing else changes. */

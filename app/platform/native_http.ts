@@ -17,7 +17,7 @@ export interface RawHttp {
   }>;
 }
 
-export const rawHttpName = 'RawHttp';
+const rawHttpName = 'RawHttp';
 
 /**
  * The Android package's own client: no cross-origin limits, and redirects come back one at a

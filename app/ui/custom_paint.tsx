@@ -7,7 +7,7 @@ import { useDevicePixelRatio } from './screen_metrics';
 /** Room around the box that a painter may draw into, in logical pixels, unless a page asks more. */
 const defaultOverflow = 48;
 
-export interface CustomPaintProps {
+interface CustomPaintProps {
   painter: Painter;
   /** The box's requested logical size; its parent may give it less (as flex or max sizes do). */
   width: number | string;

@@ -3,7 +3,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { CopyButton } from './copy_button';
 
-export interface ResultPanelProps {
+interface ResultPanelProps {
   heading: string;
   /** The accessible name of the box that holds the result. */
   boxLabel: string;

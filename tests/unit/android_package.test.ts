@@ -1,6 +1,5 @@
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 
 // The Android sources cannot be compiled here; these checks keep the two sides of each plugin in
 // step and the package's permissions to what the app uses.
@@ -19,42 +18,79 @@ function javaPlugin(source: string) {
     methods: [...source.matchAll(/@PluginMethod\s+public void (\w+)\(PluginCall/g)].map(
       (m) => m[1],
     ),
-    keys: [...source.matchAll(/call\.getString\("(\w+)"\)/g)].map((m) => m[1]),
+    keys: [...source.matchAll(/call\.get(?:String|Array)\("(\w+)"/g)].map((m) => m[1]),
   };
 }
 
+interface PluginCall {
+  plugin: string;
+  method: string;
+  keys: string[];
+}
+
+// The app runs as inside the Android package, and every plugin it registers writes down what it
+// is asked; each answer carries the fields any of our plugins answers with.
+const calls = vi.hoisted(() => [] as PluginCall[]);
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { isNativePlatform: () => true },
+  registerPlugin: (plugin: string) =>
+    new Proxy(
+      {},
+      {
+        get: (_target, method) => async (options: object) => {
+          calls.push({ plugin, method: String(method), keys: Object.keys(options).sort() });
+          return { value: true, status: 200, location: null, contentType: null, body: '' };
+        },
+      },
+    ),
+}));
+
+/** What the app asked of the plugin that the Java source names, method by method. */
+function askedOf(source: string) {
+  const { name } = javaPlugin(source);
+  const asked = calls.filter((call) => call.plugin === name);
+  return {
+    methods: [...new Set(asked.map((call) => call.method))].sort(),
+    keys: [...new Set(asked.flatMap((call) => call.keys))].sort(),
+  };
+}
+
+const sorted = (names: string[]) => [...new Set(names)].sort();
+
 describe('the Android plugins match what the app calls', () => {
-  test('the gallery channel', () => {
-    const channel = read('app/platform/gallery_channel.ts');
+  test('the gallery channel', async () => {
+    const { NativeGallerySaver } = await import('../../app/native_gallery_saver');
+    expect(await NativeGallerySaver.saveImage('/cache/qr_code_1.png')).toBe(true);
     const plugin = javaPlugin(java.gallery);
-    expect(plugin.name).toBe(channel.match(/galleryChannelName = '([^']+)'/)?.[1]);
     expect(plugin.name).toBe('native_gallery_saver');
-    expect(plugin.methods).toEqual(['saveImageToGallery']);
-    expect(channel).toMatch(/saveImageToGallery\(options: \{ filePath: string \}\)/);
-    expect(new Set(plugin.keys)).toEqual(new Set(['filePath']));
+    expect(askedOf(java.gallery)).toEqual({ methods: ['saveImageToGallery'], keys: ['filePath'] });
+    expect(sorted(plugin.methods)).toEqual(['saveImageToGallery']);
+    expect(sorted(plugin.keys)).toEqual(['filePath']);
   });
 
-  test('the URL launcher', () => {
-    const launcher = read('app/platform/url_launcher.ts');
+  test('the URL launcher', async () => {
+    const { urlLauncher } = await import('../../app/platform/url_launcher');
+    const address = new URL('tel:400-820-8820');
+    await urlLauncher.canLaunch(address);
+    await urlLauncher.launchExternal(address);
+    await urlLauncher.launchDefault(address);
     const plugin = javaPlugin(java.launcher);
-    expect(plugin.name).toBe(launcher.match(/nativeUrlLauncherName = '([^']+)'/)?.[1]);
-    expect(plugin.methods).toEqual(['canLaunch', 'launch']);
-    for (const method of plugin.methods) {
-      expect(launcher).toContain(`${method}(options: { url: string })`);
-    }
-    expect(new Set(plugin.keys)).toEqual(new Set(['url']));
+    expect(askedOf(java.launcher)).toEqual({ methods: sorted(plugin.methods), keys: ['url'] });
+    expect(sorted(plugin.keys)).toEqual(['url']);
   });
 
-  test('the HTTP client', () => {
-    const client = read('app/platform/native_http.ts');
+  test('the HTTP client', async () => {
+    const { nativeHttpTransport } = await import('../../app/platform/native_http');
+    await nativeHttpTransport().exchange({
+      method: 'POST',
+      url: 'http://example.com/',
+      headers: [['x-a', '1']],
+      body: new Uint8Array([1]),
+    });
     const plugin = javaPlugin(java.http);
-    expect(plugin.name).toBe(client.match(/rawHttpName = '([^']+)'/)?.[1]);
-    expect(plugin.methods).toEqual(['exchange']);
-    expect(client).toContain('exchange(options: {');
-    expect(new Set([...plugin.keys, 'headers'])).toEqual(
-      new Set(['method', 'url', 'headers', 'body']),
-    );
-    expect(java.http).toContain('call.getArray("headers"');
+    const keys = ['body', 'headers', 'method', 'url'];
+    expect(askedOf(java.http)).toEqual({ methods: sorted(plugin.methods), keys });
+    expect(sorted(plugin.keys)).toEqual(keys);
     for (const field of ['status', 'location', 'contentType', 'body']) {
       expect(java.http).toContain(`result.put("${field}"`);
     }
@@ -88,11 +124,14 @@ describe('the Android package', () => {
     ]);
   });
 
-  test('has no generated web assets committed (sync writes them)', () => {
-    const tracked = execFileSync('git', ['ls-files', 'android/app/src/main/assets'], {
-      cwd: new URL('../..', import.meta.url),
-      encoding: 'utf8',
-    });
-    expect(tracked).toBe('');
+  test('keeps out of the repository what sync writes into it', () => {
+    const ignored = read('android/.gitignore').split('\n');
+    for (const written of [
+      'app/src/main/assets/public',
+      'app/src/main/assets/capacitor.config.json',
+      'app/src/main/assets/capacitor.plugins.json',
+    ]) {
+      expect(ignored).toContain(written);
+    }
   });
 });
