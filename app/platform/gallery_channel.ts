@@ -5,7 +5,7 @@ export interface GalleryChannel {
   saveImageToGallery(options: { filePath: string }): Promise<{ value?: unknown } | undefined>;
 }
 
-const galleryChannelName = 'native_gallery_saver';
+export const galleryChannelName = 'native_gallery_saver';
 
 // Android answers from its native plugin; a browser from the web host, fetched on first use.
 export const galleryChannel = registerPlugin<GalleryChannel>(galleryChannelName, {

@@ -11,13 +11,14 @@ export interface RawHttp {
     body: string | null;
   }): Promise<{
     status: number;
-    location: string | null;
-    contentType: string | null;
+    // Absent as well as null when the response has no such header.
+    location?: string | null;
+    contentType?: string | null;
     body: string;
   }>;
 }
 
-const rawHttpName = 'RawHttp';
+export const rawHttpName = 'RawHttp';
 
 /**
  * The Android package's own client: no cross-origin limits, and redirects come back one at a
@@ -35,8 +36,17 @@ export function nativeHttpTransport(
           headers: request.headers.map(([name, value]) => [name, value]),
           body: request.body === null ? null : encodeBase64(request.body),
         });
-        return { ...answer, body: decodeBase64(answer.body) };
+        return {
+          status: answer.status,
+          location: answer.location ?? null,
+          contentType: answer.contentType ?? null,
+          body: decodeBase64(answer.body),
+        };
       } catch (error) {
+        // The Android side holds the whole body in memory, and refuses one over 8 MB.
+        if ((error as { code?: unknown } | null)?.code === 'BODY_TOO_LARGE') {
+          throw new RequestFailure('响应内容超过 8 MB，无法在本应用中显示');
+        }
         throw new RequestFailure(`无法完成请求（${(error as Error).message}）`);
       }
     },

@@ -16,7 +16,7 @@ interface NativeUrlLauncher {
   launch(options: { url: string }): Promise<{ value: boolean }>;
 }
 
-const nativeUrlLauncherName = 'UrlLauncher';
+export const nativeUrlLauncherName = 'UrlLauncher';
 
 const webSchemes = new Set(['http:', 'https:', 'mailto:']);
 const phoneSchemes = new Set(['tel:', 'sms:']);

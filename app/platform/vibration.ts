@@ -1,4 +1,6 @@
+import { registerPlugin } from '@capacitor/core';
 import type { VibrationService } from '../core/cleaning_run';
+import { isNativeApp } from './native';
 
 export type { VibrationService };
 
@@ -21,7 +23,7 @@ function navigatorVibrate(pattern: number | number[]): void {
 }
 
 /** The phone's vibrator over the Vibration API (also what the Android WebView offers). */
-export const vibration: VibrationService = {
+const browserVibration: VibrationService = {
   async hasVibrator() {
     try {
       return typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function';
@@ -36,3 +38,31 @@ export const vibration: VibrationService = {
     navigatorVibrate(0);
   },
 };
+
+/** The Android side, android/app/src/main/java/.../VibratorPlugin.java. */
+export interface NativeVibrator {
+  hasVibrator(): Promise<{ value?: unknown }>;
+}
+
+export const nativeVibratorName = 'Vibrator';
+
+/**
+ * The Android package vibrates through the WebView too, but asks the phone whether it has a
+ * vibrator: the WebView offers navigator.vibrate either way.
+ */
+export function androidVibration(
+  plugin: NativeVibrator = registerPlugin<NativeVibrator>(nativeVibratorName),
+): VibrationService {
+  return {
+    ...browserVibration,
+    async hasVibrator() {
+      try {
+        return (await plugin.hasVibrator()).value === true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
+
+export const vibration: VibrationService = isNativeApp ? androidVibration() : browserVibration;

@@ -1,5 +1,6 @@
 package com.moonreed.utility;
 
+import android.Manifest;
 import android.content.ContentResolver;
 import android.content.ContentValues;
 import android.net.Uri;
@@ -7,22 +8,39 @@ import android.os.Build;
 import android.os.Environment;
 import android.provider.MediaStore;
 import com.getcapacitor.JSObject;
+import com.getcapacitor.PermissionState;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import com.getcapacitor.annotation.Permission;
+import com.getcapacitor.annotation.PermissionCallback;
 import java.io.File;
 import java.io.FileInputStream;
+import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
 
 /**
  * The Android side of the channel "native_gallery_saver": copies a PNG from the app's cache into
- * the phone's gallery through MediaStore. Replies { value: true } when the picture is in the
- * gallery, { value: false } when the system refused to take it, and rejects on any other fault.
+ * the phone's gallery through MediaStore, then removes it from the cache. Replies { value: true }
+ * when the picture is in the gallery, { value: false } when the user or the system refused it, and
+ * rejects on any other fault.
  */
-@CapacitorPlugin(name = "native_gallery_saver")
+@CapacitorPlugin(
+    name = "native_gallery_saver",
+    permissions = {
+        @Permission(strings = { Manifest.permission.WRITE_EXTERNAL_STORAGE }, alias = NativeGallerySaverPlugin.STORAGE)
+    }
+)
 public class NativeGallerySaverPlugin extends Plugin {
+
+    static final String STORAGE = "storage";
+
+    // The copy is file work, kept off the thread that every plugin shares.
+    private final ExecutorService saves = Executors.newSingleThreadExecutor();
 
     @PluginMethod
     public void saveImageToGallery(PluginCall call) {
@@ -31,12 +49,53 @@ public class NativeGallerySaverPlugin extends Plugin {
             call.reject("filePath is missing", "INVALID_ARGUMENT");
             return;
         }
-        File source = new File(filePath);
-        if (!source.isFile()) {
-            call.reject("no file at " + filePath, "FILE_NOT_FOUND");
+        // Before Android 10 the gallery takes a new picture only with the storage permission.
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q && getPermissionState(STORAGE) != PermissionState.GRANTED) {
+            requestPermissionForAlias(STORAGE, call, "storagePermissionAnswered");
             return;
         }
+        startSave(call, true);
+    }
 
+    @PermissionCallback
+    private void storagePermissionAnswered(PluginCall call) {
+        if (call == null) return;
+        startSave(call, getPermissionState(STORAGE) == PermissionState.GRANTED);
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        super.handleOnDestroy();
+        saves.shutdownNow();
+    }
+
+    private void startSave(PluginCall call, boolean permitted) {
+        if (saves.isShutdown()) {
+            call.reject("the app is closing", "SAVE_FAILED");
+            return;
+        }
+        File source = new File(call.getString("filePath"));
+        saves.execute(() -> {
+            try {
+                if (!permitted) {
+                    reply(call, false);
+                } else if (!source.isFile()) {
+                    call.reject("no file at " + source, "FILE_NOT_FOUND");
+                } else {
+                    reply(call, copyIntoGallery(source));
+                }
+            } catch (Exception | OutOfMemoryError fault) {
+                call.reject("saving " + source + " into the gallery failed: " + fault.getMessage(), "SAVE_FAILED");
+            } finally {
+                // The picture is the page's hand-over: once the gallery has it, or will not, it is spent.
+                removeFromCache(source);
+            }
+        });
+    }
+
+    /** True once the picture is in the gallery; false when the system refused to take it. */
+    @SuppressWarnings("deprecation")
+    private boolean copyIntoGallery(File source) throws IOException {
         ContentResolver resolver = getContext().getContentResolver();
         ContentValues values = new ContentValues();
         values.put(MediaStore.Images.Media.DISPLAY_NAME, source.getName());
@@ -45,39 +104,52 @@ public class NativeGallerySaverPlugin extends Plugin {
             values.put(MediaStore.Images.Media.RELATIVE_PATH, Environment.DIRECTORY_PICTURES);
             // Hidden from the gallery until the bytes are complete.
             values.put(MediaStore.Images.Media.IS_PENDING, 1);
+        } else {
+            // An older MediaProvider given no path makes one up, with a .jpg name for our PNG.
+            File pictures = Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_PICTURES);
+            if (!pictures.isDirectory() && !pictures.mkdirs()) throw new IOException("cannot create " + pictures);
+            values.put(MediaStore.Images.Media.DATA, new File(pictures, source.getName()).getAbsolutePath());
         }
 
         Uri target;
         try {
             target = resolver.insert(MediaStore.Images.Media.EXTERNAL_CONTENT_URI, values);
         } catch (SecurityException refused) {
-            // Before Android 10 this needs the storage permission, which the user may have refused.
-            reply(call, false);
-            return;
+            return false;
         }
-        if (target == null) {
-            reply(call, false);
-            return;
-        }
+        if (target == null) return false;
 
-        try (InputStream in = new FileInputStream(source);
-                OutputStream out = resolver.openOutputStream(target)) {
-            if (out == null) throw new java.io.IOException("cannot open " + target);
-            byte[] buffer = new byte[16 * 1024];
-            int read;
-            while ((read = in.read(buffer)) != -1) out.write(buffer, 0, read);
-        } catch (Exception fault) {
-            resolver.delete(target, null, null);
-            call.reject("copying " + filePath + " into the gallery failed: " + fault.getMessage(), "SAVE_FAILED", fault);
-            return;
+        try {
+            try (InputStream in = new FileInputStream(source); OutputStream out = resolver.openOutputStream(target)) {
+                if (out == null) throw new IOException("cannot open " + target);
+                byte[] buffer = new byte[16 * 1024];
+                int read;
+                while ((read = in.read(buffer)) != -1) out.write(buffer, 0, read);
+            }
+            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+                ContentValues done = new ContentValues();
+                done.put(MediaStore.Images.Media.IS_PENDING, 0);
+                resolver.update(target, done, null, null);
+            }
+            return true;
+        } catch (IOException | RuntimeException fault) {
+            try {
+                resolver.delete(target, null, null);
+            } catch (RuntimeException ignored) {
+                // A pending row left behind is removed by the system after a week.
+            }
+            throw fault;
         }
+    }
 
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
-            ContentValues done = new ContentValues();
-            done.put(MediaStore.Images.Media.IS_PENDING, 0);
-            resolver.update(target, done, null, null);
+    /** Deletes `file` if it lies in the app's cache: the page may name only its own pictures. */
+    private void removeFromCache(File file) {
+        try {
+            String cache = getContext().getCacheDir().getCanonicalPath() + File.separator;
+            if (file.getCanonicalPath().startsWith(cache)) file.delete();
+        } catch (IOException | SecurityException ignored) {
+            // Left for the system's own cache clean-up.
         }
-        reply(call, true);
     }
 
     private static void reply(PluginCall call, boolean saved) {

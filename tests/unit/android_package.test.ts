@@ -1,127 +1,317 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, test, vi } from 'vitest';
+import { NativeGallerySaver } from '../../app/native_gallery_saver';
+import { galleryChannelName } from '../../app/platform/gallery_channel';
+import { nativeHttpTransport, rawHttpName } from '../../app/platform/native_http';
+import { nativeUrlLauncherName, urlLauncher } from '../../app/platform/url_launcher';
+import { nativeVibratorName, vibration } from '../../app/platform/vibration';
+import { appId } from '../../capacitor.config.js';
+import { argumentText, blockingEntryPoints, type JavaPlugin, readJavaPlugin } from './java_source';
 
 // The Android sources cannot be compiled here; these checks keep the two sides of each plugin in
-// step and the package's permissions to what the app uses.
-const read = (path: string) => readFileSync(new URL(`../../${path}`, import.meta.url), 'utf8');
-const java = {
-  gallery: read('host/android/NativeGallerySaverPlugin.java'),
-  launcher: read('android/app/src/main/java/com/moonreed/utility/UrlLauncherPlugin.java'),
-  http: read('android/app/src/main/java/com/moonreed/utility/RawHttpPlugin.java'),
-  activity: read('android/app/src/main/java/com/moonreed/utility/MainActivity.java'),
+// step, the plugins off the thread they share, and the package's manifest to what the app uses.
+const root = new URL('../../', import.meta.url);
+const read = (path: string) => readFileSync(new URL(path, root), 'utf8');
+const javaSources = 'android/app/src/main/java/com/moonreed/utility/';
+const plugins = {
+  gallery: readJavaPlugin(read('host/android/NativeGallerySaverPlugin.java')),
+  launcher: readJavaPlugin(read(`${javaSources}UrlLauncherPlugin.java`)),
+  http: readJavaPlugin(read(`${javaSources}RawHttpPlugin.java`)),
+  vibrator: readJavaPlugin(read(`${javaSources}VibratorPlugin.java`)),
 };
-
-/** The methods a Java plugin exposes and the argument keys it reads. */
-function javaPlugin(source: string) {
-  return {
-    name: source.match(/@CapacitorPlugin\(name = "([^"]+)"\)/)?.[1],
-    methods: [...source.matchAll(/@PluginMethod\s+public void (\w+)\(PluginCall/g)].map(
-      (m) => m[1],
-    ),
-    keys: [...source.matchAll(/call\.get(?:String|Array)\("(\w+)"/g)].map((m) => m[1]),
-  };
-}
-
-interface PluginCall {
-  plugin: string;
-  method: string;
-  keys: string[];
-}
+const activity = readJavaPlugin(read(`${javaSources}MainActivity.java`));
+const manifest = read('android/app/src/main/AndroidManifest.xml');
 
 // The app runs as inside the Android package, and every plugin it registers writes down what it
 // is asked; each answer carries the fields any of our plugins answers with.
-const calls = vi.hoisted(() => [] as PluginCall[]);
+const pluginCalls = vi.hoisted(() => [] as { plugin: string; method: string; keys: string[] }[]);
 vi.mock('@capacitor/core', () => ({
   Capacitor: { isNativePlatform: () => true },
   registerPlugin: (plugin: string) =>
     new Proxy(
       {},
       {
-        get: (_target, method) => async (options: object) => {
-          calls.push({ plugin, method: String(method), keys: Object.keys(options).sort() });
+        get: (_target, method) => async (options?: object) => {
+          pluginCalls.push({ plugin, method: String(method), keys: Object.keys(options ?? {}) });
           return { value: true, status: 200, location: null, contentType: null, body: '' };
         },
       },
     ),
 }));
 
-/** What the app asked of the plugin that the Java source names, method by method. */
-function askedOf(source: string) {
-  const { name } = javaPlugin(source);
-  const asked = calls.filter((call) => call.plugin === name);
+/** The methods and argument keys the app asked of the plugin `name` while `use` ran. */
+async function askedOf(name: string, use: () => Promise<unknown>) {
+  pluginCalls.length = 0;
+  await use();
+  const asked = pluginCalls.filter((call) => call.plugin === name);
   return {
-    methods: [...new Set(asked.map((call) => call.method))].sort(),
-    keys: [...new Set(asked.flatMap((call) => call.keys))].sort(),
+    methods: [...new Set(asked.map((call) => call.method))],
+    keys: new Set(asked.flatMap((call) => call.keys)),
   };
 }
 
-const sorted = (names: string[]) => [...new Set(names)].sort();
+/** The attributes of every `<tag …>` in an XML text, by attribute name. */
+function elements(xml: string, tag: string): Map<string, string>[] {
+  return [...xml.matchAll(new RegExp(`<${tag}\\b([^>]*)>`, 'g'))].map(
+    ([, attributes]) =>
+      new Map([...(attributes ?? '').matchAll(/([\w:]+)="([^"]*)"/g)].map(([, k, v]) => [k, v])),
+  );
+}
+
+/** Reply keys: "always" when the value is never null, "or null" when the app reads null too. */
+type ReplyShape = Record<string, 'always' | 'or null'>;
+
+const contracts: [
+  string,
+  JavaPlugin,
+  {
+    name: string;
+    /** Goes through every method the app calls on the plugin. */
+    use: () => Promise<unknown>;
+    methods: string[];
+    keys: string[];
+    reply: ReplyShape;
+  },
+][] = [
+  [
+    'the gallery channel',
+    plugins.gallery,
+    {
+      name: galleryChannelName,
+      use: () => NativeGallerySaver.saveImage('/cache/qr_code_1.png'),
+      methods: ['saveImageToGallery'],
+      keys: ['filePath'],
+      reply: { value: 'always' },
+    },
+  ],
+  [
+    'the URL launcher',
+    plugins.launcher,
+    {
+      name: nativeUrlLauncherName,
+      use: async () => {
+        const address = new URL('tel:400-820-8820');
+        await urlLauncher.canLaunch(address);
+        await urlLauncher.launchExternal(address);
+        await urlLauncher.launchDefault(address);
+      },
+      methods: ['canLaunch', 'launch'],
+      keys: ['url'],
+      reply: { value: 'always' },
+    },
+  ],
+  [
+    'the HTTP client',
+    plugins.http,
+    {
+      name: rawHttpName,
+      use: () =>
+        nativeHttpTransport().exchange({
+          method: 'POST',
+          url: 'http://example.com/',
+          headers: [['x-a', '1']],
+          body: new Uint8Array([1]),
+        }),
+      methods: ['exchange'],
+      keys: ['method', 'url', 'headers', 'body'],
+      reply: { status: 'always', location: 'or null', contentType: 'or null', body: 'always' },
+    },
+  ],
+  [
+    'the vibrator query',
+    plugins.vibrator,
+    {
+      name: nativeVibratorName,
+      use: () => vibration.hasVibrator(),
+      methods: ['hasVibrator'],
+      keys: [],
+      reply: { value: 'always' },
+    },
+  ],
+];
 
 describe('the Android plugins match what the app calls', () => {
-  test('the gallery channel', async () => {
-    const { NativeGallerySaver } = await import('../../app/native_gallery_saver');
-    expect(await NativeGallerySaver.saveImage('/cache/qr_code_1.png')).toBe(true);
-    const plugin = javaPlugin(java.gallery);
-    expect(plugin.name).toBe('native_gallery_saver');
-    expect(askedOf(java.gallery)).toEqual({ methods: ['saveImageToGallery'], keys: ['filePath'] });
-    expect(sorted(plugin.methods)).toEqual(['saveImageToGallery']);
-    expect(sorted(plugin.keys)).toEqual(['filePath']);
-  });
-
-  test('the URL launcher', async () => {
-    const { urlLauncher } = await import('../../app/platform/url_launcher');
-    const address = new URL('tel:400-820-8820');
-    await urlLauncher.canLaunch(address);
-    await urlLauncher.launchExternal(address);
-    await urlLauncher.launchDefault(address);
-    const plugin = javaPlugin(java.launcher);
-    expect(askedOf(java.launcher)).toEqual({ methods: sorted(plugin.methods), keys: ['url'] });
-    expect(sorted(plugin.keys)).toEqual(['url']);
-  });
-
-  test('the HTTP client', async () => {
-    const { nativeHttpTransport } = await import('../../app/platform/native_http');
-    await nativeHttpTransport().exchange({
-      method: 'POST',
-      url: 'http://example.com/',
-      headers: [['x-a', '1']],
-      body: new Uint8Array([1]),
+  test.each(contracts)('%s', async (_, plugin, contract) => {
+    expect(plugin.pluginName).toBe(contract.name);
+    const exposed = plugin.methods.filter((method) => method.annotations.includes('PluginMethod'));
+    expect(exposed.map((method) => method.name)).toEqual(contract.methods);
+    for (const method of exposed) expect(method.parameters, method.name).toEqual(['PluginCall']);
+    expect(await askedOf(contract.name, contract.use)).toEqual({
+      methods: contract.methods,
+      keys: new Set(contract.keys),
     });
-    const plugin = javaPlugin(java.http);
-    const keys = ['body', 'headers', 'method', 'url'];
-    expect(askedOf(java.http)).toEqual({ methods: sorted(plugin.methods), keys });
-    expect(sorted(plugin.keys)).toEqual(keys);
-    for (const field of ['status', 'location', 'contentType', 'body']) {
-      expect(java.http).toContain(`result.put("${field}"`);
+
+    const argumentKeys = plugin.methods.flatMap((method) =>
+      method.calls
+        .filter((call) => call.receiver === 'call' && /^get[A-Z]/.test(call.name))
+        .map((call) => call.literal),
+    );
+    expect(new Set(argumentKeys)).toEqual(new Set(contract.keys));
+  });
+
+  // org.json drops a key put with null, and the page then reads undefined.
+  test.each(contracts)('%s always sends every key of its reply', (_, plugin, { reply }) => {
+    const replies = plugin.variablesOfType('JSObject');
+    const puts = plugin.methods.flatMap((method) =>
+      method.calls.filter((call) => call.name === 'put' && replies.has(call.receiver)),
+    );
+    expect(new Set(puts.map((put) => put.literal))).toEqual(new Set(Object.keys(reply)));
+    for (const put of puts) {
+      const value = argumentText(put, 1);
+      expect(value, `${put.literal}`).not.toBe('null');
+      if (reply[put.literal ?? ''] !== 'or null') continue;
+      const helper = plugin.method(value.split(' ')[0] ?? '');
+      expect(
+        `${value} ${helper?.text ?? ''}`,
+        `${put.literal} is sent as JSONObject.NULL when there is none`,
+      ).toContain('JSONObject . NULL');
     }
   });
 
   test('our plugins are registered before the bridge starts', () => {
-    const onCreate = java.activity.slice(java.activity.indexOf('onCreate'));
-    const start = onCreate.indexOf('super.onCreate');
-    for (const plugin of ['NativeGallerySaverPlugin', 'UrlLauncherPlugin', 'RawHttpPlugin']) {
-      const registered = onCreate.indexOf(`registerPlugin(${plugin}.class)`);
-      expect(registered, plugin).toBeGreaterThan(-1);
-      expect(registered, plugin).toBeLessThan(start);
-    }
+    const onCreate = activity.method('onCreate');
+    const calls = onCreate?.calls ?? [];
+    const start = calls.findIndex((call) => call.receiver === 'super' && call.name === 'onCreate');
+    const registered = calls
+      .slice(0, Math.max(start, 0))
+      .filter((call) => call.name === 'registerPlugin')
+      .map((call) => argumentText(call, 0));
+    expect(start).toBeGreaterThan(-1);
+    expect(new Set(registered)).toEqual(
+      new Set(Object.values(plugins).map((plugin) => `${plugin.className} . class`)),
+    );
     expect(read('android/app/build.gradle')).toContain("main.java.srcDirs += '../../host/android'");
   });
 });
 
-describe('the Android package', () => {
-  test('asks for exactly the permissions the app uses', () => {
-    const manifest = read('android/app/src/main/AndroidManifest.xml');
-    const permissions = [
-      ...manifest.matchAll(
-        /<uses-permission\s+android:name="([^"]+)"\s*(android:maxSdkVersion="\d+")?\s*\/>/g,
-      ),
-    ].map(([, name, limit]) => (limit ? `${name} ${limit}` : name));
+describe('the plugins leave the thread they share free', () => {
+  test.each(Object.entries(plugins))(
+    '%s does no blocking work where Capacitor calls it',
+    (_, plugin) => {
+      expect(blockingEntryPoints(plugin)).toEqual([]);
+    },
+  );
+
+  test('the check finds work posted to the shared thread, also through a helper', () => {
+    const plugin = readJavaPlugin(`package p;
+      @CapacitorPlugin(name = "Slow")
+      public class SlowPlugin extends Plugin {
+        private final ExecutorService own = Executors.newSingleThreadExecutor();
+        @PluginMethod public void posted(PluginCall call) {
+          getBridge().execute(() -> call.resolve(fetch(call.getString("url"))));
+        }
+        @PluginMethod public void direct(PluginCall call) { fetch(call.getString("url")); }
+        @PluginMethod public void offThread(PluginCall call) { own.execute(() -> fetch("x")); }
+        private static InputStream fetch(String url) throws IOException {
+          return new URL(url).openConnection().getInputStream();
+        }
+      }`);
+    expect(blockingEntryPoints(plugin)).toEqual([
+      'posted → fetch → openConnection',
+      'direct → fetch → openConnection',
+    ]);
+  });
+});
+
+describe('the permissions the plugins need', () => {
+  test('are declared on the plugin and in the manifest, and asked for under their alias', () => {
+    const declared = new Set(
+      elements(manifest, 'uses-permission').map((element) => element.get('android:name')),
+    );
+    for (const plugin of Object.values(plugins)) {
+      for (const [alias, names] of plugin.permissions) {
+        for (const name of names) expect(declared, `${plugin.className} ${alias}`).toContain(name);
+      }
+      for (const call of plugin.methods.flatMap((method) => method.calls)) {
+        if (call.name === 'getPermissionState' || call.name.startsWith('requestPermissionFor')) {
+          expect([...plugin.permissions.keys()], `${plugin.className} ${call.name}`).toContain(
+            plugin.stringArgument(call, 0),
+          );
+        }
+        if (call.name.startsWith('requestPermissionFor')) {
+          const callback = plugin.method(plugin.stringArgument(call, 2) ?? '');
+          expect(callback?.annotations, `${plugin.className} ${call.name}`).toContain(
+            'PermissionCallback',
+          );
+        }
+      }
+    }
+    // The gallery asks before Android 10, where the insert needs the storage permission.
+    expect(plugins.gallery.permissions.get('storage')).toEqual([
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ]);
+  });
+
+  test('the manifest asks for exactly the permissions the app uses', () => {
+    const permissions = elements(manifest, 'uses-permission').map((element) =>
+      [element.get('android:name'), element.get('android:maxSdkVersion')].filter(Boolean).join(' '),
+    );
     expect(permissions).toEqual([
       'android.permission.INTERNET',
       'android.permission.CAMERA',
       'android.permission.VIBRATE',
-      'android.permission.WRITE_EXTERNAL_STORAGE android:maxSdkVersion="28"',
+      'android.permission.WRITE_EXTERNAL_STORAGE 28',
     ]);
+  });
+});
+
+describe('the Android package', () => {
+  test('lets the HTTP tester reach http:// addresses', () => {
+    const [application] = elements(manifest, 'application');
+    expect(application?.get('android:usesCleartextTraffic')).toBe('true');
+    // A network security config would override the attribute.
+    expect(application?.has('android:networkSecurityConfig')).toBe(false);
+  });
+
+  test('can ask whether web, phone and dialler addresses open', () => {
+    const queries = manifest.slice(manifest.indexOf('<queries>'), manifest.indexOf('</queries>'));
+    const intents = [...queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)].map(([, body = '']) =>
+      [
+        elements(body, 'action')[0]?.get('android:name'),
+        elements(body, 'data')[0]?.get('android:scheme'),
+      ]
+        .filter(Boolean)
+        .join(' '),
+    );
+    expect(new Set(intents)).toEqual(
+      new Set([
+        'android.intent.action.VIEW http',
+        'android.intent.action.VIEW https',
+        'android.intent.action.VIEW tel',
+        'android.intent.action.DIAL',
+      ]),
+    );
+  });
+
+  test('has one app id, in the config, the Gradle build, the strings and the Java package', () => {
+    const gradle = read('android/app/build.gradle');
+    const strings = read('android/app/src/main/res/values/strings.xml');
+    expect([
+      gradle.match(/namespace "([^"]+)"/)?.[1],
+      gradle.match(/applicationId "([^"]+)"/)?.[1],
+      strings.match(/<string name="package_name">([^<]+)</)?.[1],
+      strings.match(/<string name="custom_url_scheme">([^<]+)</)?.[1],
+      ...[...Object.values(plugins), activity].map((plugin) => plugin.packageName),
+    ]).toEqual(Array(9).fill(appId));
+  });
+
+  test('finds every Capacitor project it includes inside this checkout', () => {
+    const settings = read('android/capacitor.settings.gradle');
+    const included = [
+      ...settings.matchAll(/project\('(:[\w-]+)'\)\.projectDir = new File\('([^']+)'\)/g),
+    ];
+    expect(included.length).toBeGreaterThan(0);
+    for (const [, project, path] of included) {
+      const folder = new URL(`${path}/`, new URL('android/', root));
+      expect(folder.href, project).toMatch(new RegExp(`^${root.href}node_modules/`));
+      expect(existsSync(new URL('build.gradle', folder)), `${project} at ${path}`).toBe(true);
+    }
+    const used = [
+      ...read('android/app/capacitor.build.gradle').matchAll(/project\('(:[\w-]+)'\)/g),
+    ];
+    expect(new Set(included.map(([, project]) => project))).toEqual(
+      new Set([':capacitor-android', ...used.map(([, project]) => project)]),
+    );
   });
 
   test('keeps out of the repository what sync writes into it', () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { cleaningVibrationPattern } from '../../app/core/cleaning_run';
-import { browserVibrationPattern, vibration } from '../../app/platform/vibration';
+import { androidVibration, browserVibrationPattern, vibration } from '../../app/platform/vibration';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -51,5 +51,33 @@ describe('the vibration module over the Vibration API', () => {
       },
     });
     expect(() => vibration.cancel()).not.toThrow();
+  });
+});
+
+describe('the vibration module in the Android package', () => {
+  // The WebView offers navigator.vibrate on every phone, so only the phone's own answer counts.
+  test.each([
+    ['a phone with a vibrator', async () => ({ value: true }), true],
+    ['a phone without one', async () => ({ value: false }), false],
+    ['a plugin that answers oddly', async () => ({ value: 'true' }), false],
+    [
+      'a plugin that fails',
+      async () => {
+        throw new Error('not implemented');
+      },
+      false,
+    ],
+  ])('%s answers the vibrator query with %s', async (_, hasVibrator, answer) => {
+    vi.stubGlobal('navigator', { vibrate: () => true });
+    await expect(androidVibration({ hasVibrator }).hasVibrator()).resolves.toBe(answer);
+  });
+
+  test('it still vibrates through the WebView', () => {
+    const vibrate = vi.fn(() => true);
+    vi.stubGlobal('navigator', { vibrate });
+    const service = androidVibration({ hasVibrator: async () => ({ value: true }) });
+    service.vibrate([0, 300]);
+    service.cancel();
+    expect(vibrate.mock.calls).toEqual([[[300]], [0]]);
   });
 });

@@ -1,17 +1,34 @@
 import { describe, expect, test } from 'vitest';
 import { RequestFailure } from '../../app/core/http_exchange';
+import { requestResult } from '../../app/core/http_request';
 import { nativeHttpTransport, type RawHttp } from '../../app/platform/native_http';
+
+const form = { method: 'GET', url: 'http://example.test/', headers: '', body: '' } as const;
+type Reply = Awaited<ReturnType<RawHttp['exchange']>>;
+
+/** A plugin that answers each exchange with the next reply, as the Java side builds it. */
+function pluginAnswering(...replies: Reply[]) {
+  const sent: Parameters<RawHttp['exchange']>[0][] = [];
+  const plugin: RawHttp = {
+    async exchange(options) {
+      sent.push(options);
+      const reply = replies.shift();
+      if (!reply) throw new Error('no reply left');
+      return reply;
+    },
+  };
+  return { plugin, sent };
+}
 
 describe('the Android HTTP client', () => {
   test('carries the exact bytes both ways and hands redirects back unfollowed', async () => {
-    const sent: Parameters<RawHttp['exchange']>[0][] = [];
-    const transport = nativeHttpTransport({
-      async exchange(options) {
-        sent.push(options);
-        return { status: 302, location: '/next', contentType: null, body: '/+7/AA==' };
-      },
+    const { plugin, sent } = pluginAnswering({
+      status: 302,
+      location: '/next',
+      contentType: null,
+      body: '/+7/AA==',
     });
-    const answer = await transport.exchange({
+    const answer = await nativeHttpTransport(plugin).exchange({
       method: 'POST',
       url: 'http://example.com/',
       headers: [['content-type', 'text/plain; charset=iso-8859-1']],
@@ -33,11 +50,36 @@ describe('the Android HTTP client', () => {
     });
   });
 
-  test('a GET sends no body; a failure becomes a line for the user', async () => {
+  // The bridge's JSON has no key at all for a header the response lacks.
+  test('a header missing from the reply counts as no header', async () => {
+    const noContentType = pluginAnswering({ status: 200, body: '6WE=' });
+    expect(await requestResult(form, nativeHttpTransport(noContentType.plugin))).toBe('éa');
+
+    const noLocation = pluginAnswering({ status: 302, body: 'bW92ZWQ=' });
+    expect(await requestResult(form, nativeHttpTransport(noLocation.plugin))).toBe('moved');
+    expect(noLocation.sent).toHaveLength(1);
+  });
+
+  test.each([
+    [
+      'a failure of the exchange',
+      Object.assign(new Error('UnknownHostException: nowhere.invalid'), {
+        code: 'REQUEST_FAILED',
+      }),
+      '无法完成请求（UnknownHostException: nowhere.invalid）',
+    ],
+    [
+      'a body too large to hold',
+      Object.assign(new Error('the response body is over 8388608 bytes'), {
+        code: 'BODY_TOO_LARGE',
+      }),
+      '响应内容超过 8 MB，无法在本应用中显示',
+    ],
+  ])('%s becomes a line for the user', async (_, rejection, line) => {
     const transport = nativeHttpTransport({
       async exchange(options) {
         expect(options.body).toBeNull();
-        throw new Error('UnknownHostException: nowhere.invalid');
+        throw rejection;
       },
     });
     const request = transport.exchange({
@@ -47,6 +89,6 @@ describe('the Android HTTP client', () => {
       body: null,
     });
     await expect(request).rejects.toThrow(RequestFailure);
-    await expect(request).rejects.toThrow('UnknownHostException: nowhere.invalid');
+    await expect(request).rejects.toThrow(line);
   });
 });

@@ -11,6 +11,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(NativeGallerySaverPlugin.class);
         registerPlugin(UrlLauncherPlugin.class);
         registerPlugin(RawHttpPlugin.class);
+        registerPlugin(VibratorPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
