@@ -11,24 +11,37 @@ export interface AcceptedFinding {
 
 /**
  * Runs axe over what the page shows now and fails with the findings left once the accepted ones
- * are taken out. An accepted finding covers only the elements its locator finds, and their content.
+ * are taken out. An accepted finding covers only the elements its locator finds, and their
+ * content; one that no longer occurs fails too, so that the list stays exact.
  */
 export async function expectNoAxeFindings(page: Page, accepted: AcceptedFinding[] = []) {
   const { violations } = await new AxeBuilder({ page }).analyze();
   const left: string[] = [];
+  const used = new Set<AcceptedFinding>();
   for (const violation of violations) {
-    const allowed = accepted.filter((finding) => finding.rule === violation.id);
     for (const node of violation.nodes) {
       const selector = String(node.target.at(-1));
-      if (await coveredBy(page, selector, allowed)) continue;
-      left.push(`${violation.id} at ${selector}: ${node.failureSummary ?? violation.help}`);
+      const finding = await acceptedFor(page, violation.id, selector, accepted);
+      if (finding) used.add(finding);
+      else left.push(`${violation.id} at ${selector}: ${node.failureSummary ?? violation.help}`);
     }
   }
   expect(left, 'axe findings').toEqual([]);
+  const unused = accepted.filter((finding) => !used.has(finding));
+  expect(
+    unused.map((finding) => `${finding.rule}: ${finding.reason}`),
+    'accepted findings that axe no longer reports',
+  ).toEqual([]);
 }
 
-async function coveredBy(page: Page, selector: string, accepted: AcceptedFinding[]) {
+async function acceptedFor(
+  page: Page,
+  rule: string,
+  selector: string,
+  accepted: AcceptedFinding[],
+): Promise<AcceptedFinding | undefined> {
   for (const finding of accepted) {
+    if (finding.rule !== rule) continue;
     const handles = await finding.nodes.elementHandles();
     const inside = await page.evaluate(
       ([target, ...elements]) => {
@@ -37,7 +50,7 @@ async function coveredBy(page: Page, selector: string, accepted: AcceptedFinding
       },
       [selector, ...handles] as const,
     );
-    if (inside) return true;
+    if (inside) return finding;
   }
-  return false;
+  return undefined;
 }
