@@ -1,6 +1,6 @@
 import type { UrlLauncher } from '../platform/url_launcher';
 
-export interface DialServices {
+interface DialServices {
   launcher: UrlLauncher;
   copyText(text: string): Promise<void>;
   /** Tells the user the number was copied; resolves when the message is closed. */
