@@ -54,10 +54,10 @@ export function ProfilePage() {
     dialPhone(customerServicePhone, {
       launcher: urlLauncher,
       copyText,
-      showCopiedNumber: (number) =>
+      showNumber: (number, copied) =>
         showDialog({
           title: '立即联系客服',
-          text: `请拨打 ${number}，号码已复制到剪贴板。`,
+          text: copied ? `请拨打 ${number}，号码已复制到剪贴板。` : `请拨打 ${number}。`,
           buttons: [{ label: '确定', value: true }],
         }),
     });

@@ -56,6 +56,8 @@ const context = {
   root,
   distDir,
   baseURL: `http://127.0.0.1:${port}`,
+  /** The server's process, for figures read from outside it (its memory). */
+  serverPid: /** @type {number} */ (server.pid),
   /** @param {string[]} [extraArgs] */
   launchChromium: (extraArgs = []) =>
     chromium.launch({ executablePath, args: [...chromiumArgs, ...extraArgs] }),

@@ -1,94 +1,215 @@
-import { readFile } from 'node:fs/promises';
+import { readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { join } from 'node:path';
-import sirv from 'sirv';
-import { hostAllowed, makeRelayToken, originAllowed, ownHosts, tokenValid } from './guard.js';
-import { relay, relayPath } from './relay.js';
+import { join, posix } from 'node:path';
+import send from 'send';
+import {
+  hostAllowed,
+  isLoopbackAddress,
+  makeRelayToken,
+  originAllowed,
+  ownHosts,
+  tokenValid,
+} from './guard.js';
+import { contentSecurityPolicy, hardeningHeaders } from './headers.js';
+import { createRelay, relayPath } from './relay.js';
 
 /**
- * @typedef {(request: import('node:http').IncomingMessage, response: import('node:http').ServerResponse) => void | Promise<void>} Handler
- * @typedef {{ method: string, path: string, handler: Handler }} Route
+ * @typedef {import('node:http').IncomingMessage} Request
+ * @typedef {import('node:http').ServerResponse} Response
  */
 
 const indexPaths = new Set(['/', '/index.html', '/index']);
 
 /**
- * The app's HTTP server: its own routes first, then the built app's files. It answers only to its
- * own host names, and hands the relay's token to the page inside index.html alone.
- * @param {{ distDir: string, routes?: Route[], relayToken?: string }} options
+ * The app's HTTP server: the relay, index.html with the relay's token, and the built app's files.
+ * It answers only to its own host names, and every request gets an answer: nothing a request
+ * sends can end the process.
+ * @param {{ distDir: string, relayToken?: string, relay?: import('./relay.js').RelayOptions }} options
  */
-export function createAppServer({ distDir, routes = [], relayToken = makeRelayToken() }) {
-  const serveFiles = sirv(distDir, {
-    etag: true,
-    gzip: false,
-    brotli: false,
-    setHeaders(response, pathname) {
+export function createAppServer({ distDir, relayToken = makeRelayToken(), relay: relayOptions }) {
+  const indexFile = join(distDir, 'index.html');
+  /** @type {{ stamp: string, bytes: Buffer, policy: string } | null} */
+  let cached = null;
+  let policy = contentSecurityPolicy('');
+  try {
+    currentPage();
+  } catch {
+    // No page yet: its requests get 500 until there is one.
+  }
+  /** @type {Set<string>} */
+  let hosts = new Set();
+  let exposed = false;
+  const relay = createRelay({ refuseLocalTargets: () => exposed, ...relayOptions });
+
+  // A request without Host is refused by our own check, as any other foreign one.
+  const server = createServer({ requireHostHeader: false }, (request, response) => {
+    try {
+      Promise.resolve(route(request, response)).catch(() => failed(response));
+    } catch {
+      failed(response);
+    }
+  });
+  server.on('listening', () => {
+    const address = server.address();
+    hosts = ownHosts(address);
+    exposed =
+      typeof address === 'object' && address !== null && !isLoopbackAddress(address.address);
+  });
+
+  /**
+   * @param {Request} request
+   * @param {Response} response
+   */
+  function route(request, response) {
+    response.setHeader('Content-Security-Policy', policy);
+    for (const [name, value] of Object.entries(hardeningHeaders)) response.setHeader(name, value);
+    if (!hostAllowed(request, hosts)) return answer(response, 403, 'Forbidden');
+    const target = targetPath(request.url ?? '');
+    if (target === null) return answer(response, 400, 'Bad request');
+    const { path, raw } = target;
+    if (path === relayPath) {
+      if (request.method !== 'POST') return notAllowed(response, 'POST');
+      if (!originAllowed(request, hosts) || !tokenValid(request, relayToken)) {
+        return answer(response, 403, 'Forbidden');
+      }
+      return relay(request, response);
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      return notAllowed(response, 'GET, HEAD');
+    }
+    // A path out of its plain form (dot segments, doubled slashes) names no file, and never the page.
+    if (path !== posix.normalize(path)) return answer(response, 404, 'Not found');
+    if (indexPaths.has(path)) return serveIndex(request, response);
+    return serveFile(request, response, path, raw);
+  }
+
+  /**
+   * @param {Request} request
+   * @param {Response} response
+   */
+  function serveIndex(request, response) {
+    const page = currentPage();
+    response.writeHead(200, {
+      'Content-Security-Policy': page.policy,
+      'Content-Type': 'text/html; charset=utf-8',
+      // The page carries the token: no cache may keep it.
+      'Cache-Control': 'no-store',
+      'Content-Length': page.bytes.length,
+    });
+    response.end(request.method === 'HEAD' ? undefined : page.bytes);
+  }
+
+  /**
+   * @param {Request} request
+   * @param {Response} response
+   * @param {string} path decoded
+   * @param {string} raw as the request wrote it, which the file server decodes itself
+   */
+  function serveFile(request, response, path, raw) {
+    const file = send(request, raw, {
+      root: distDir,
+      index: false,
+      cacheControl: false,
+      dotfiles: 'ignore',
+    });
+    file.on('headers', () => {
       // Hashed assets never change under their name; everything else is checked every time.
       response.setHeader(
         'Cache-Control',
-        pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
       );
-    },
-  });
-
-  /** @type {Set<string>} */
-  let hosts = new Set();
-  // A request without Host is refused by our own check, as any other foreign one.
-  const server = createServer({ requireHostHeader: false }, (request, response) => {
-    if (!hostAllowed(request, hosts)) return refuse(response);
-    const path = new URL(request.url ?? '/', 'http://localhost').pathname;
-    if (path === relayPath && request.method === 'POST') {
-      if (!originAllowed(request, hosts) || !tokenValid(request, relayToken)) {
-        return refuse(response);
+    });
+    file.on('directory', () => answer(response, 404, 'Not found'));
+    file.on('error', (/** @type {{ status?: number, headers?: object }} */ error) => {
+      if (response.headersSent) return response.destroy();
+      const status = error.status ?? 500;
+      if (error.headers) {
+        for (const [name, value] of Object.entries(error.headers)) response.setHeader(name, value);
       }
-      return handle(relay, request, response);
-    }
-    if (indexPaths.has(path) && (request.method === 'GET' || request.method === 'HEAD')) {
-      return handle(serveIndex, request, response);
-    }
-    const route = routes.find((r) => r.path === path && r.method === request.method);
-    if (route) return handle(route.handler, request, response);
-    serveFiles(request, response, () => {
-      response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
-      response.end('Not found');
+      answer(
+        response,
+        status,
+        status === 404 ? 'Not found' : status < 500 ? 'Bad request' : 'Error',
+      );
     });
-  });
-  server.on('listening', () => {
-    hosts = ownHosts(server.address());
-  });
-
-  /** @type {Handler} */
-  async function serveIndex(request, response) {
-    const html = await readFile(join(distDir, 'index.html'), 'utf8');
-    const page = html.replace(
-      '<head>',
-      `<head>\n    <meta name="relay-token" content="${relayToken}" />`,
-    );
-    response.writeHead(200, {
-      'Content-Type': 'text/html; charset=utf-8',
-      'Cache-Control': 'no-cache',
-      'Content-Length': Buffer.byteLength(page),
-    });
-    response.end(request.method === 'HEAD' ? undefined : page);
+    file.pipe(response);
   }
 
-  return server;
-}
+  /** Closes the server and every call it is making. */
+  function close() {
+    return new Promise((resolve) => {
+      server.close(() => resolve(undefined));
+      server.closeAllConnections();
+      relay.closeAll();
+    });
+  }
 
-/** @param {import('node:http').ServerResponse} response */
-function refuse(response) {
-  response.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' });
-  response.end('Forbidden');
+  /**
+   * The page with its token, kept in memory while the file is unchanged: under load it is then
+   * answered at once, without a round of file reads. A failed read throws, answered with 500.
+   */
+  function currentPage() {
+    const stat = statSync(indexFile);
+    const stamp = `${stat.mtimeMs} ${stat.size}`;
+    if (cached?.stamp !== stamp) {
+      const html = readFileSync(indexFile, 'utf8');
+      const withToken = html.replace(
+        '<head>',
+        `<head>\n    <meta name="relay-token" content="${relayToken}" />`,
+      );
+      cached = { stamp, bytes: Buffer.from(withToken), policy: contentSecurityPolicy(html) };
+      policy = cached.policy;
+    }
+    return cached;
+  }
+
+  return Object.assign(server, { shutdown: close });
 }
 
 /**
- * @param {Handler} handler
- * @param {import('node:http').IncomingMessage} request
- * @param {import('node:http').ServerResponse} response
+ * The path of an origin-form target, as written and percent-decoded; null for a target that is
+ * not one.
+ * @param {string} target
  */
-function handle(handler, request, response) {
-  Promise.resolve(handler(request, response)).catch(() => {
-    if (!response.headersSent) response.writeHead(500);
-    response.end();
+function targetPath(target) {
+  if (!target.startsWith('/')) return null;
+  const end = target.search(/[?#]/);
+  const raw = end === -1 ? target : target.slice(0, end);
+  try {
+    const path = decodeURIComponent(raw);
+    return path.includes('\0') ? null : { path, raw };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * @param {Response} response
+ * @param {number} status
+ * @param {string} text
+ */
+function answer(response, status, text) {
+  response.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
   });
+  response.end(text);
+}
+
+/**
+ * @param {Response} response
+ * @param {string} allowed
+ */
+function notAllowed(response, allowed) {
+  response.setHeader('Allow', allowed);
+  answer(response, 405, 'Method not allowed');
+}
+
+/** @param {Response} response */
+function failed(response) {
+  if (response.headersSent) {
+    response.destroy();
+    return;
+  }
+  answer(response, 500, 'Internal server error');
 }

@@ -41,7 +41,8 @@ export function relayTransport(
       } catch {
         throw new RequestFailure('与本机服务的连接中断，未收到完整的响应');
       }
-      if (answer.status === 502) {
+      // The relay's own refusals and failures carry their line in our words.
+      if (answer.status === 502 || answer.status === 413) {
         throw new RequestFailure(relayError(body));
       }
       const meta = answer.headers.get('X-Relay-Response');

@@ -3,13 +3,13 @@ import type { UrlLauncher } from '../platform/url_launcher';
 interface DialServices {
   launcher: UrlLauncher;
   copyText(text: string): Promise<void>;
-  /** Tells the user the number was copied; resolves when the message is closed. */
-  showCopiedNumber(number: string): Promise<unknown>;
+  /** Gives the user the number to dial, saying whether it is on the clipboard; resolves when closed. */
+  showNumber(number: string, copied: boolean): Promise<unknown>;
 }
 
 /**
  * Calls `number`: through Android's intent address, else the "tel" address, else by copying it
- * to the clipboard and telling the user so, once the copy has completed.
+ * to the clipboard and showing it, once the copy has completed or failed.
  */
 export async function dialPhone(number: string, services: DialServices): Promise<void> {
   const { launcher } = services;
@@ -24,10 +24,11 @@ export async function dialPhone(number: string, services: DialServices): Promise
       // A launcher that fails counts as one that cannot open this address.
     }
   }
+  let copied = true;
   try {
     await services.copyText(number);
   } catch {
-    // The message still gives the number to dial by hand.
+    copied = false;
   }
-  await services.showCopiedNumber(number);
+  await services.showNumber(number, copied);
 }

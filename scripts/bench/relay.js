@@ -1,128 +1,251 @@
-// Round trips through our server's relay beside the same request made directly with undici.
-import { createServer } from 'node:http';
+// The relay beside a plain Node proxy (http-proxy, a new connection per request) to the same
+// target in the same run; index.html while relay downloads run; memory during large uploads.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createServer, request as httpRequest } from 'node:http';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { Client } from 'undici';
-import { fixed, median } from './lib/stats.js';
+import { relayCall } from './lib/relay_call.js';
+import { fixed, median, quantile } from './lib/stats.js';
 
-const sizes = [
-  {
-    name: '1 KB',
-    bytes: 1024,
-    runs: 60,
-    target: (/** @type {number} */ relay, /** @type {number} */ direct) =>
-      `overhead ${fixed(relay - direct, 2)} ms (target <= 5 ms)`,
-  },
-  {
-    name: '10 MB',
-    bytes: 10 * 1024 * 1024,
-    runs: 15,
-    target: (/** @type {number} */ relay, /** @type {number} */ direct) =>
-      `ratio ${fixed(relay / direct, 2)} (target <= 1.5)`,
-  },
+const KB = 1024;
+const MB = 1024 * KB;
+
+const roundTrips = [
+  { method: 'GET', bytes: KB, runs: 200 },
+  { method: 'GET', bytes: 10 * MB, runs: 40 },
+  { method: 'POST', bytes: KB, runs: 200 },
+  { method: 'POST', bytes: 10 * MB, runs: 40 },
 ];
 
-/** @param {{ baseURL: string, launchChromium: () => Promise<import('@playwright/test').Browser> }} context */
-export default async function relay({ baseURL, launchChromium }) {
-  const bodies = new Map(sizes.map(({ bytes }) => [`/${bytes}`, Buffer.alloc(bytes, 97)]));
-  const target = createServer((req, res) => {
-    const body = bodies.get(req.url ?? '') ?? Buffer.alloc(0);
-    res.writeHead(200, {
+/** @param {{ baseURL: string, serverPid: number }} context */
+export default async function relay({ baseURL, serverPid }) {
+  const bodies = new Map(roundTrips.map(({ bytes }) => [bytes, Buffer.alloc(bytes, 97)]));
+  // GET /N answers N bytes; a POST is read to its end and answered with "ok".
+  const target = createServer(async (request, response) => {
+    for await (const _chunk of request) {
+      // Read and dropped.
+    }
+    const body =
+      request.method === 'POST'
+        ? Buffer.from('ok')
+        : (bodies.get(Number(request.url?.slice(1))) ?? Buffer.alloc(0));
+    response.writeHead(200, {
       'Content-Type': 'application/octet-stream',
       'Content-Length': body.length,
     });
-    res.end(body);
+    response.end(body);
   });
   await new Promise((resolve) => target.listen(0, '127.0.0.1', () => resolve(undefined)));
-  const address = /** @type {import('node:net').AddressInfo} */ (target.address());
-  const targetBase = `http://127.0.0.1:${address.port}`;
+  const targetBase = `http://127.0.0.1:${/** @type {import('node:net').AddressInfo} */ (target.address()).port}`;
+
+  const here = (/** @type {string} */ path) => fileURLToPath(new URL(path, import.meta.url));
+  const proxy = await startProcess(here('./lib/plain_proxy.js'), [targetBase]);
+  const bare = await startProcess(here('./lib/bare_server.js'), []);
+  const proxyBase = `http://127.0.0.1:${proxy.port}`;
 
   const html = await (await fetch(`${baseURL}/`)).text();
   const token = /<meta name="relay-token" content="([^"]+)"/.exec(html)?.[1] ?? '';
-  // The page keeps one connection to our server, as a browser does.
+  // Each keeps one connection to its server, as a browser does.
   const toServer = new Client(baseURL);
+  const toProxy = new Client(proxyBase);
 
-  /** @param {string} url */
-  const direct = async (url) => {
-    // A connection of its own, as the relay makes for every request.
-    const client = new Client(new URL(url).origin);
-    const start = performance.now();
-    const answer = await client.request({ method: 'GET', path: new URL(url).pathname });
-    const body = await answer.body.arrayBuffer();
-    const ms = performance.now() - start;
-    await client.destroy();
-    return { ms, length: body.byteLength };
-  };
-  /** @param {string} url */
-  const throughRelay = async (url) => {
-    const head = Buffer.from(JSON.stringify({ method: 'GET', url, headers: [] }));
-    const call = Buffer.alloc(4 + head.length);
-    call.writeUInt32BE(head.length);
-    head.copy(call, 4);
-    const start = performance.now();
-    const answer = await toServer.request({
-      method: 'POST',
+  try {
+    const relayGrowth = await uploadMemory(serverPid, (/** @type {number} */ bytes) => ({
+      base: baseURL,
       path: '/relay',
       headers: { 'content-type': 'application/octet-stream', 'x-relay-token': token },
-      body: call,
-    });
-    const body = await answer.body.arrayBuffer();
-    return { ms: performance.now() - start, length: body.byteLength };
-  };
+      prefix: relayCall('POST', `${targetBase}/upload`),
+      bytes,
+    }));
+    const proxyGrowth = await uploadMemory(proxy.pid, (/** @type {number} */ bytes) => ({
+      base: proxyBase,
+      path: '/upload',
+      headers: {},
+      prefix: Buffer.alloc(0),
+      bytes,
+    }));
+    console.log(
+      `10 concurrent 30 MB uploads, RSS growth: relay ${fixed(relayGrowth / MB, 1)} MB | http-proxy ${fixed(proxyGrowth / MB, 1)} MB | ratio to target ${fixed(relayGrowth / (64 * MB), 2)} (target <= 64 MB)`,
+    );
 
-  const browser = await launchChromium();
-  try {
-    const page = await browser.newPage();
-    await page.goto(`${baseURL}/`);
-    for (const size of sizes) {
-      const url = `${targetBase}/${size.bytes}`;
-      const directTimes = [];
+    for (const { method, bytes, runs } of roundTrips) {
+      const path = method === 'GET' ? `/${bytes}` : '/upload';
+      const upload = method === 'POST' ? bodies.get(bytes) : undefined;
+      const call = relayCall(method, targetBase + path, upload);
+      const throughRelay = () =>
+        timed(toServer, {
+          method: 'POST',
+          path: '/relay',
+          headers: { 'content-type': 'application/octet-stream', 'x-relay-token': token },
+          body: call,
+        });
+      const throughProxy = () => timed(toProxy, { method, path, body: upload });
       const relayTimes = [];
-      for (let i = 0; i < 3; i++) {
-        await direct(url);
-        await throughRelay(url);
+      const proxyTimes = [];
+      for (let i = 0; i < runs + 3; i++) {
+        // Each goes first every other time: the first of a pair runs on colder caches.
+        const [a, b] =
+          i % 2 === 0
+            ? [await throughRelay(), await throughProxy()]
+            : [await throughProxy(), await throughRelay()].reverse();
+        if (a.length !== b.length) throw new Error(`${method} ${bytes}: answers differ`);
+        if (i < 3) continue;
+        relayTimes.push(a.ms);
+        proxyTimes.push(b.ms);
       }
-      for (let i = 0; i < size.runs; i++) {
-        const a = await direct(url);
-        const b = await throughRelay(url);
-        if (a.length !== size.bytes || b.length !== size.bytes) throw new Error('short body');
-        directTimes.push(a.ms);
-        relayTimes.push(b.ms);
-      }
-      // The whole road from the page: its relay call with fetch, the body read into memory.
-      const pageTimes = await page.evaluate(
-        async ({ url, runs }) => {
-          const token =
-            document.querySelector('meta[name="relay-token"]')?.getAttribute('content') ?? '';
-          const head = new TextEncoder().encode(
-            JSON.stringify({ method: 'GET', url, headers: [] }),
-          );
-          const call = new Uint8Array(4 + head.length);
-          new DataView(call.buffer).setUint32(0, head.length);
-          call.set(head, 4);
-          const times = [];
-          for (let i = 0; i < runs + 3; i++) {
-            const start = performance.now();
-            const answer = await fetch('/relay', {
-              method: 'POST',
-              headers: { 'Content-Type': 'application/octet-stream', 'X-Relay-Token': token },
-              body: call,
-            });
-            await answer.arrayBuffer();
-            if (i >= 3) times.push(performance.now() - start);
-          }
-          return times;
-        },
-        { url, runs: size.runs },
-      );
-      const d = median(directTimes);
       const r = median(relayTimes);
+      const p = median(proxyTimes);
       console.log(
-        `${size.name} GET, median of ${size.runs}: through the relay ${fixed(r, 2)} ms | direct with undici ${fixed(d, 2)} ms | ${size.target(r, d)} | from the page (fetch to the relay) ${fixed(median(pageTimes), 2)} ms`,
+        `${method} ${bytes >= MB ? `${bytes / MB} MB` : `${bytes / KB} KB`}, median of ${runs}: relay ${fixed(r, 2)} ms | http-proxy ${fixed(p, 2)} ms | ratio ${fixed(r / p, 2)} (target <= 1.0)`,
       );
     }
+
+    await pageUnderLoad({ baseURL, token, barePort: bare.port });
   } finally {
-    await browser.close();
     await toServer.close();
+    await toProxy.close();
+    proxy.child.kill();
+    bare.child.kill();
     target.closeAllConnections();
     await new Promise((resolve) => target.close(() => resolve(undefined)));
   }
+}
+
+/**
+ * @param {Client} client
+ * @param {import('undici').Dispatcher.RequestOptions} options
+ */
+async function timed(client, options) {
+  const start = performance.now();
+  const answer = await client.request(options);
+  const body = await answer.body.arrayBuffer();
+  return { ms: performance.now() - start, length: body.byteLength };
+}
+
+/**
+ * Starts a helper process that prints its port.
+ * @param {string} file
+ * @param {string[]} args
+ */
+async function startProcess(file, args) {
+  const child = spawn(process.execPath, [file, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise((resolve, reject) => {
+    child.stdout.once('data', (chunk) => resolve(Number(String(chunk).trim())));
+    child.once('exit', (code) => reject(new Error(`${file} exited with ${code}`)));
+  });
+  return { child, port, pid: /** @type {number} */ (child.pid) };
+}
+
+/**
+ * index.html timed from this thread while a worker keeps 100 relay downloads of 10 MB running,
+ * beside a bare Node server's page timed at the same moments.
+ * @param {{ baseURL: string, token: string, barePort: number }} options
+ */
+async function pageUnderLoad({ baseURL, token, barePort }) {
+  const load = new Worker(new URL('./lib/relay_load.js', import.meta.url), {
+    workerData: { baseURL, token, downloads: 100, bytes: 10 * MB },
+  });
+  await new Promise((resolve) => load.once('message', resolve));
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const ours = [];
+  const bare = [];
+  const { port } = new URL(baseURL);
+  for (let i = 0; i < 50; i++) {
+    ours.push(await fetchTime(Number(port), '/'));
+    bare.push(await fetchTime(barePort, '/'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  load.postMessage('stop');
+  const { finished } = await new Promise((resolve) => load.once('message', resolve));
+  await load.terminate();
+  const p95 = quantile(ours, 0.95);
+  console.log(
+    `index.html with 100 relay downloads of 10 MB running (${finished} finished meanwhile), 50 fetches: p95 ${fixed(p95, 1)} ms, worst ${fixed(Math.max(...ours), 1)} ms | bare Node server at the same moments p95 ${fixed(quantile(bare, 0.95), 1)} ms | ratio to target ${fixed(p95 / 50, 2)} (target <= 50 ms)`,
+  );
+}
+
+/**
+ * One GET on a connection of its own, timed until the last byte.
+ * @param {number} port
+ * @param {string} path
+ */
+function fetchTime(port, path) {
+  return new Promise((resolve, reject) => {
+    const start = performance.now();
+    const request = httpRequest({ host: '127.0.0.1', port, path, agent: false }, (response) => {
+      response.resume();
+      response.on('end', () => resolve(performance.now() - start));
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+/**
+ * The growth of a process's resident memory while ten uploads of 30 MB each go through it.
+ * @param {number} pid
+ * @param {(bytes: number) => { base: string, path: string, headers: Record<string, string>, prefix: Buffer, bytes: number }} describe
+ */
+async function uploadMemory(pid, describe) {
+  const before = residentBytes(pid);
+  let peak = before;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, residentBytes(pid));
+  }, 10);
+  try {
+    await Promise.all(Array.from({ length: 10 }, () => upload(describe(30 * MB))));
+  } finally {
+    clearInterval(sampler);
+  }
+  return Math.max(0, peak - before);
+}
+
+/** @param {number} pid */
+function residentBytes(pid) {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * KB;
+}
+
+const chunk = Buffer.alloc(64 * KB, 98);
+
+/**
+ * Streams `prefix` and `bytes` more bytes as one request, as fast as the server takes them.
+ * @param {{ base: string, path: string, headers: Record<string, string>, prefix: Buffer, bytes: number }} upload
+ */
+function upload({ base, path, headers, prefix, bytes }) {
+  const { port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        agent: false,
+        headers: { ...headers, 'content-length': prefix.length + bytes },
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () =>
+          response.statusCode === 200
+            ? resolve(undefined)
+            : reject(new Error(`${response.statusCode}`)),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.write(prefix);
+    let left = bytes;
+    const write = () => {
+      while (left > 0) {
+        const part = left >= chunk.length ? chunk : chunk.subarray(0, left);
+        left -= part.length;
+        if (!request.write(part)) return request.once('drain', write);
+      }
+      request.end();
+    };
+    write();
+  });
 }

@@ -2,14 +2,27 @@ import { test as base, expect, type Page } from '@playwright/test';
 
 export { expect };
 
-/** Every browser test fails on an uncaught page error or a console error. */
+/**
+ * Every browser test fails on an uncaught page error, a console error or anything the page's
+ * Content-Security-Policy blocked.
+ */
 export const test = base.extend<{ pageErrors: string[] }>({
   pageErrors: [
-    async ({ page }, use) => {
+    async ({ context, page }, use) => {
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
       page.on('console', (message) => {
         if (message.type() === 'error') errors.push(`console error: ${message.text()}`);
+      });
+      await context.exposeBinding('reportPolicyViolation', (_source, line: string) => {
+        errors.push(`policy violation: ${line}`);
+      });
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const report = (window as unknown as { reportPolicyViolation(line: string): void })
+            .reportPolicyViolation;
+          report(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'}`);
+        });
       });
       await use(errors);
       expect(errors, 'errors reported by the page').toEqual([]);

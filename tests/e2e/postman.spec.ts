@@ -163,17 +163,22 @@ test.describe('Postman page', () => {
     await expect(field(page, '请求地址')).toHaveValue('');
   });
 
-  test('served without our server, the browser makes the request itself', async ({ page }) => {
-    // As from a static host: an index.html without the relay token.
-    await page.addInitScript(() => {
-      new MutationObserver(() => {
-        document.querySelector('meta[name="relay-token"]')?.remove();
-      }).observe(document, { childList: true, subtree: true });
+  test.describe('served without our server', () => {
+    // A static host sends neither the relay token nor our server's policy, which keeps the
+    // page's requests to its own origin.
+    test.use({ bypassCSP: true });
+
+    test('served without our server, the browser makes the request itself', async ({ page }) => {
+      await page.addInitScript(() => {
+        new MutationObserver(() => {
+          document.querySelector('meta[name="relay-token"]')?.remove();
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await openPostman(page);
+      await field(page, '请求地址').fill(`${targetBase}/open`);
+      await sendButton(page).click();
+      await expect(response(page)).toHaveText('{"ok":"好"}');
+      expect(arrivals[0].headers.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     });
-    await openPostman(page);
-    await field(page, '请求地址').fill(`${targetBase}/open`);
-    await sendButton(page).click();
-    await expect(response(page)).toHaveText('{"ok":"好"}');
-    expect(arrivals[0].headers.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
   });
 });

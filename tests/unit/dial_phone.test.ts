@@ -6,7 +6,7 @@ const number = '400-820-8820';
 const intent = `intent://${number}#Intent;scheme=tel;end`;
 const tel = `tel:${number}`;
 
-function recordingServices(canOpen: (href: string) => boolean | Error) {
+function recordingServices(canOpen: (href: string) => boolean | Error, copyFails = false) {
   const steps: string[] = [];
   const launcher: UrlLauncher = {
     async canLaunch(address) {
@@ -29,9 +29,11 @@ function recordingServices(canOpen: (href: string) => boolean | Error) {
       launcher,
       copyText: async (text: string) => {
         await new Promise((resolve) => setTimeout(resolve, 5));
+        if (copyFails) throw new Error('clipboard refused');
         steps.push(`copy ${text}`);
       },
-      showCopiedNumber: async (shown: string) => steps.push(`dialog ${shown}`),
+      showNumber: async (shown: string, copied: boolean) =>
+        steps.push(`dialog ${shown}${copied ? ' copied' : ''}`),
     },
   };
 }
@@ -47,15 +49,21 @@ describe('dialling customer service', () => {
     [
       'the copied number, after the copy completed, where neither can be opened',
       () => false,
-      [`copy ${number}`, `dialog ${number}`],
+      [`copy ${number}`, `dialog ${number} copied`],
     ],
     [
       'the copied number where the launcher fails',
       () => new Error('no activity'),
-      [`copy ${number}`, `dialog ${number}`],
+      [`copy ${number}`, `dialog ${number} copied`],
     ],
-  ])('uses %s', async (_name, canOpen, expected) => {
-    const { steps, services } = recordingServices(canOpen);
+    [
+      'the number alone, not said to be copied, where the clipboard refuses it',
+      () => false,
+      [`dialog ${number}`],
+      true,
+    ],
+  ])('uses %s', async (_name, canOpen, expected, copyFails = false) => {
+    const { steps, services } = recordingServices(canOpen, copyFails);
     await dialPhone(number, services);
     expect(steps).toEqual(expected);
   });

@@ -101,7 +101,7 @@ beforeAll(async () => {
   writeFileSync(join(distDir, 'manifest.webmanifest'), '{}');
   mkdirSync(join(distDir, 'assets'));
   writeFileSync(join(distDir, 'assets', 'main-abc.js'), '1');
-  app = createAppServer({ distDir });
+  app = createAppServer({ distDir, relay: { bodyLimit: 1024 * 1024 } });
   appBase = await listen(app);
   targetBase = await listen(target);
   const html = await (await fetch(`${appBase}/`)).text();
@@ -203,6 +203,14 @@ describe('through the relay', () => {
     expect(arrivals).toHaveLength(0);
   });
 
+  test('a body over the limit is refused in our words, and nothing is sent', async () => {
+    const body = 'x'.repeat(2 * 1024 * 1024);
+    expect(await send({ method: 'POST', body })).toBe(
+      '请求失败: 请求体过大，本机服务最多转发 1 MB',
+    );
+    expect(arrivals).toHaveLength(0);
+  });
+
   test('nothing of the request is logged', async () => {
     const writes = [vi.spyOn(process.stdout, 'write'), vi.spyOn(process.stderr, 'write')];
     const logs = (['log', 'info', 'warn', 'error', 'debug'] as const).map((name) =>
@@ -257,7 +265,7 @@ describe('the server answers only our own page', () => {
     async (name) => {
       const answer = await call('/', { Host: `${name}:${port()}` });
       expect(answer.status).toBe(200);
-      expect(answer.headers['cache-control']).toBe('no-cache');
+      expect(answer.headers['cache-control']).toBe('no-store');
     },
   );
 

@@ -1,0 +1,489 @@
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer, get, request as httpRequest, type Server } from 'node:http';
+import { type AddressInfo, connect, type Socket } from 'node:net';
+import { networkInterfaces, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { requestResult } from '../../app/core/http_request';
+import { relayTransport } from '../../app/platform/http';
+import { createAppServer } from '../../server/app.js';
+
+const inlineScript = '\r\n      window.started = true;\r\n    ';
+const icon = Buffer.from(Array.from({ length: 100 }, (_, i) => i));
+const bigFileBytes = 16 * 1024 * 1024;
+
+let distDir: string;
+beforeAll(() => {
+  distDir = mkdtempSync(join(tmpdir(), 'server-test-'));
+  writeFileSync(
+    join(distDir, 'index.html'),
+    `<!doctype html><html><head><script>${inlineScript}</script>` +
+      '<script type="module" src="/assets/main-abc.js"></script></head>' +
+      '<body><div id="root"></div></body></html>',
+  );
+  writeFileSync(join(distDir, 'icon.svg'), icon);
+  mkdirSync(join(distDir, 'assets'));
+  writeFileSync(join(distDir, 'assets', 'main-abc.js'), '1');
+  writeFileSync(join(distDir, 'assets', 'big.wasm'), '');
+  // Larger than the socket buffers, so that a download cut short leaves the file half read.
+  truncateSync(join(distDir, 'assets', 'big.wasm'), bigFileBytes);
+});
+afterAll(() => rmSync(distDir, { recursive: true, force: true }));
+
+const listen = (server: Server, host = '127.0.0.1') =>
+  new Promise<number>((resolve) =>
+    server.listen(0, host, () => resolve((server.address() as AddressInfo).port)),
+  );
+const close = (server: Server) => {
+  server.closeAllConnections();
+  return new Promise((resolve) => server.close(resolve));
+};
+
+interface RawAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/** Sends exactly the given request head and reads the answer to the connection's end. */
+function rawRequest(port: number, head: string): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('end', () => {
+      const all = Buffer.concat(chunks);
+      const split = all.indexOf('\r\n\r\n');
+      if (split === -1) return reject(new Error(`no answer to ${head.split('\r\n')[0]}`));
+      const [statusLine, ...lines] = all.subarray(0, split).toString('latin1').split('\r\n');
+      const headers: Record<string, string> = {};
+      for (const line of lines) {
+        const colon = line.indexOf(':');
+        headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, body: all.subarray(split + 4) });
+    });
+    socket.write(head);
+  });
+}
+
+describe('the server under hostile and faulty requests', () => {
+  let app: Server;
+  let port: number;
+  let token: string;
+  const send = (target: string, { method = 'GET', headers = '' } = {}) =>
+    rawRequest(
+      port,
+      `${method} ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n${headers}\r\n`,
+    );
+
+  beforeAll(async () => {
+    app = createAppServer({ distDir });
+    port = await listen(app);
+    const page = await send('/');
+    token = /<meta name="relay-token" content="([^"]+)"/.exec(page.body.toString())?.[1] ?? '';
+  });
+  afterAll(() => close(app));
+
+  const tail = icon.subarray(95).toString('latin1');
+  test.each([
+    ['//', {}, 404],
+    ['///', {}, 404],
+    ['//[', {}, 404],
+    ['//:99999', {}, 404],
+    ['http://[', {}, 400],
+    ['/%E0%A4%A', {}, 400],
+    ['/index.html/', {}, 404],
+    ['/./index.html', {}, 404],
+    ['//index.html', {}, 404],
+    ['/assets/../index.html', {}, 404],
+    ['/%69ndex.html', {}, 200],
+    ['/index', {}, 200],
+    ['/.env', {}, 404],
+    ['/assets', {}, 404],
+    ['/', { method: 'TRACE' }, 405, 'GET, HEAD'],
+    ['/', { method: 'PUT' }, 405, 'GET, HEAD'],
+    ['/', { method: 'DELETE' }, 405, 'GET, HEAD'],
+    ['/', { method: 'OPTIONS' }, 405, 'GET, HEAD'],
+    ['/', { method: 'POST', headers: 'Content-Length: 0\r\n' }, 405, 'GET, HEAD'],
+    ['/icon.svg', { method: 'PUT', headers: 'Content-Length: 0\r\n' }, 405, 'GET, HEAD'],
+    ['/relay', {}, 405, 'POST'],
+    ['/icon.svg', { headers: 'Range: bytes=10-5\r\n' }, 416, undefined, 'bytes */100'],
+    ['/icon.svg', { headers: 'Range: bytes=200-\r\n' }, 416, undefined, 'bytes */100'],
+    [
+      '/icon.svg',
+      { headers: 'Range: bytes=0-18446744073709551615\r\n' },
+      206,
+      undefined,
+      'bytes 0-99/100',
+    ],
+    ['/icon.svg', { headers: 'Range: bytes=-5\r\n' }, 206, undefined, 'bytes 95-99/100', tail],
+  ])(
+    '%s %j gets %i, and the page is still served afterwards',
+    async (target, options, status, allow?: string, contentRange?: string, body?: string) => {
+      const answer = await send(target, options);
+      expect(answer.status).toBe(status);
+      expect(answer.headers.allow).toBe(allow);
+      expect(answer.headers['content-range']).toBe(contentRange);
+      if (body !== undefined) expect(answer.body.toString('latin1')).toBe(body);
+      // Whatever serves the page serves it with the token.
+      if (answer.body.includes('id="root"')) expect(answer.body.toString()).toContain(token);
+      expect((await send('/')).status).toBe(200);
+    },
+  );
+
+  test('a handler that fails gets 500 with a fixed text, and nothing is logged', async () => {
+    const emptyDir = mkdtempSync(join(tmpdir(), 'server-test-empty-'));
+    const broken = createAppServer({ distDir: emptyDir });
+    const brokenPort = await listen(broken);
+    const writes = [vi.spyOn(process.stdout, 'write'), vi.spyOn(process.stderr, 'write')];
+    const logs = (['log', 'info', 'warn', 'error', 'debug'] as const).map((name) =>
+      vi.spyOn(console, name),
+    );
+    try {
+      const answer = await rawRequest(
+        brokenPort,
+        `GET /?secret=1 HTTP/1.1\r\nHost: 127.0.0.1:${brokenPort}\r\nConnection: close\r\n\r\n`,
+      );
+      expect(answer.status).toBe(500);
+      expect(answer.body.toString()).toBe('Internal server error');
+      await send('//?secret=1');
+      for (const spy of [...writes, ...logs]) expect(spy).not.toHaveBeenCalled();
+    } finally {
+      for (const spy of [...writes, ...logs]) spy.mockRestore();
+      await close(broken);
+      rmSync(emptyDir, { recursive: true, force: true });
+    }
+  });
+
+  test.runIf(existsSync('/proc/self/fd'))(
+    'downloads cut short leave no file open',
+    async () => {
+      const openFiles = () => readdirSync('/proc/self/fd').length;
+      const before = openFiles();
+      for (let round = 0; round < 30; round++) {
+        await Promise.all(
+          Array.from(
+            { length: 10 },
+            () =>
+              new Promise<void>((resolve, reject) => {
+                const request = get(
+                  { host: '127.0.0.1', port, path: '/assets/big.wasm', agent: false },
+                  (response) => {
+                    response.once('data', () => {
+                      request.destroy();
+                      resolve();
+                    });
+                  },
+                );
+                request.on('error', (error) => (request.destroyed ? resolve() : reject(error)));
+              }),
+          ),
+        );
+      }
+      await vi.waitFor(() => expect(openFiles()).toBeLessThanOrEqual(before + 5), {
+        timeout: 3000,
+      });
+      expect((await send('/')).status).toBe(200);
+    },
+    30_000,
+  );
+
+  test('every answer carries the hardening headers; the page is never stored', async () => {
+    const hash = createHash('sha256').update(inlineScript.replace(/\r\n/g, '\n')).digest('base64');
+    for (const target of ['/', '/icon.svg', '/missing', '//']) {
+      const answer = await send(target);
+      const policy = answer.headers['content-security-policy'];
+      expect(policy).toContain(`script-src 'self' 'wasm-unsafe-eval' 'sha256-${hash}';`);
+      expect(policy).toContain("connect-src 'self'");
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['referrer-policy']).toBe('no-referrer');
+    }
+    expect((await send('/')).headers['cache-control']).toBe('no-store');
+    expect((await send('/icon.svg')).headers['cache-control']).toBe('no-cache');
+  });
+});
+
+describe('relay calls that are large, left or aimed at this machine', () => {
+  // The target: counts the body bytes and the sockets open; /hold never answers.
+  let bodyBytes = 0;
+  let openSockets = 0;
+  let arrivals = 0;
+  const target = createServer((request, response) => {
+    arrivals++;
+    if (request.url === '/hold') return;
+    if (request.url === '/endless') {
+      response.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+      response.write(Buffer.alloc(1024));
+      return;
+    }
+    request.on('data', (chunk: Buffer) => {
+      bodyBytes += chunk.length;
+    });
+    request.on('end', () => {
+      response.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
+      response.end('好');
+    });
+  });
+  target.on('connection', (socket: Socket) => {
+    openSockets++;
+    socket.on('close', () => openSockets--);
+  });
+
+  let app: Server;
+  let port: number;
+  let targetPort: number;
+  let token: string;
+  const bodyLimit = 1024 * 1024;
+
+  beforeAll(async () => {
+    // Every interface, so that the machine's own network address reaches it too.
+    targetPort = await listen(target, '0.0.0.0');
+    app = createAppServer({ distDir, relay: { bodyLimit } });
+    port = await listen(app);
+    const page = await (await fetch(`http://127.0.0.1:${port}/`)).text();
+    token = /<meta name="relay-token" content="([^"]+)"/.exec(page)?.[1] ?? '';
+  });
+  afterAll(async () => {
+    await close(app);
+    await close(target);
+  });
+
+  /** A relay call whose body is written by `write`, for the test to pace. */
+  function openCall(url: string, bodyLength: number, method = 'POST') {
+    const head = Buffer.from(JSON.stringify({ method, url, headers: [] }));
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(head.length);
+    const request = httpRequest({
+      host: '127.0.0.1',
+      port,
+      path: '/relay',
+      method: 'POST',
+      headers: {
+        'X-Relay-Token': token,
+        'Content-Length': 4 + head.length + bodyLength,
+      },
+    });
+    const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+      request.on('response', (response) => {
+        let body = '';
+        response.on('data', (chunk) => {
+          body += chunk;
+        });
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      });
+      request.on('error', reject);
+    });
+    request.write(Buffer.concat([length, head]));
+    return { request, answer };
+  }
+
+  test('a body over the limit gets 413 before it is sent, and nothing reaches the target', async () => {
+    arrivals = 0;
+    const { request, answer } = openCall(`http://127.0.0.1:${targetPort}/`, bodyLimit + 1);
+    const { status, body } = await answer;
+    expect(status).toBe(413);
+    expect(JSON.parse(body).error).toBe('请求体过大，本机服务最多转发 1 MB');
+    expect(arrivals).toBe(0);
+    request.destroy();
+  });
+
+  test('the body is passed on as it arrives, not gathered first', async () => {
+    bodyBytes = 0;
+    const half = Buffer.alloc(bodyLimit / 2, 120);
+    const { request, answer } = openCall(`http://127.0.0.1:${targetPort}/`, bodyLimit);
+    request.write(half);
+    await vi.waitFor(() => expect(bodyBytes).toBe(half.length));
+    request.end(half);
+    expect(await answer).toEqual({ status: 200, body: '好' });
+    expect(bodyBytes).toBe(bodyLimit);
+  });
+
+  test('a caller that goes away closes its outbound connection at once', async () => {
+    arrivals = 0;
+    const calls = Array.from({ length: 5 }, () =>
+      openCall(`http://127.0.0.1:${targetPort}/hold`, 0, 'GET'),
+    );
+    for (const { request, answer } of calls) {
+      request.end();
+      answer.catch(() => {});
+    }
+    await vi.waitFor(() => expect(arrivals).toBe(5));
+    expect(openSockets).toBe(5);
+    for (const { request } of calls) request.destroy();
+    await vi.waitFor(() => expect(openSockets).toBe(0), { timeout: 1000 });
+  });
+
+  test('a caller that goes away mid-answer closes the outbound connection too', async () => {
+    const { request, answer } = openCall(`http://127.0.0.1:${targetPort}/endless`, 0, 'GET');
+    answer.catch(() => {});
+    request.end();
+    await new Promise((resolve) => request.once('response', resolve));
+    expect(openSockets).toBe(1);
+    request.destroy();
+    await vi.waitFor(() => expect(openSockets).toBe(0), { timeout: 1000 });
+    expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBe(200);
+  });
+
+  describe('when the server is open to other machines', () => {
+    let guarded: Server;
+    let guardedToken: string;
+    let guardedPort: number;
+    const lanAddress = Object.values(networkInterfaces())
+      .flat()
+      .find((entry) => entry?.family === 'IPv4' && !entry.internal)?.address;
+    // Names as a rebinding attacker would point them; never a real lookup.
+    const names: Record<string, string> = {
+      localhost: '127.0.0.1',
+      'rebound.test': '127.0.0.1',
+      'metadata.test': '169.254.169.254',
+      'lan.test': lanAddress ?? '192.0.2.1',
+    };
+
+    beforeAll(async () => {
+      guarded = createAppServer({
+        distDir,
+        relay: {
+          refuseLocalTargets: () => true,
+          lookup: ((
+            hostname: string,
+            _options: object,
+            callback: (error: Error | null, found?: { address: string; family: number }[]) => void,
+          ) => {
+            const address = names[hostname];
+            if (!address) {
+              return callback(Object.assign(new Error(hostname), { code: 'ENOTFOUND' }));
+            }
+            callback(null, [{ address, family: 4 }]);
+          }) as never,
+        },
+      });
+      guardedPort = await listen(guarded);
+      const page = await (await fetch(`http://127.0.0.1:${guardedPort}/`)).text();
+      guardedToken = /<meta name="relay-token" content="([^"]+)"/.exec(page)?.[1] ?? '';
+    });
+    afterAll(() => close(guarded));
+
+    const viaGuarded = (url: string) =>
+      requestResult(
+        { method: 'GET', url, headers: '', body: '' },
+        relayTransport(guardedToken, { endpoint: `http://127.0.0.1:${guardedPort}/relay` }),
+      );
+
+    test.each([
+      'http://127.0.0.1:PORT/',
+      'http://localhost:PORT/',
+      'http://[::1]:PORT/',
+      'http://[::ffff:127.0.0.1]:PORT/',
+      'http://0.0.0.0:PORT/',
+      'http://169.254.169.254/',
+      'http://[fe80::1]/',
+      'http://rebound.test:PORT/',
+      'http://metadata.test/',
+    ])('%s is refused with a line in our words', async (url) => {
+      arrivals = 0;
+      const text = await viaGuarded(url.replace('PORT', String(targetPort)));
+      expect(text).toMatch(/^请求失败: 不能访问 .+：本机服务对其他设备开放时，不转发到本机/);
+      expect(arrivals).toBe(0);
+    });
+
+    test.runIf(lanAddress)('a name that resolves to another address is relayed', async () => {
+      expect(await viaGuarded(`http://lan.test:${targetPort}/`)).toBe('好');
+    });
+  });
+});
+
+describe('npm start', () => {
+  const start = (env: Record<string, string>) => {
+    const child = spawn(process.execPath, ['server/start.js'], {
+      env: { ...process.env, DIST_DIR: distDir, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => {
+      stdout += chunk;
+    });
+    child.stderr.on('data', (chunk) => {
+      stderr += chunk;
+    });
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    return { child, exited, output: () => ({ stdout, stderr }) };
+  };
+
+  test('a port in use gives one clear line and exit 1', async () => {
+    const holder = createServer();
+    const port = await listen(holder);
+    try {
+      const { exited, output } = start({ PORT: String(port), HOST: '127.0.0.1' });
+      expect(await exited).toBe(1);
+      expect(output().stderr.trim().split('\n')).toEqual([
+        `Port ${port} on 127.0.0.1 is already in use: stop what holds it or set PORT to another port.`,
+      ]);
+    } finally {
+      await close(holder);
+    }
+  });
+
+  test('SIGTERM ends the relay calls under way and exits 0', async () => {
+    let open = 0;
+    const target = createServer(() => {});
+    target.on('connection', (socket) => {
+      open++;
+      socket.on('close', () => open--);
+    });
+    const targetPort = await listen(target);
+    const port = 8600 + (process.pid % 100);
+    const { child, exited, output } = start({ PORT: String(port), HOST: '127.0.0.1' });
+    try {
+      await vi.waitFor(() => expect(output().stdout).toContain('running'), { timeout: 10_000 });
+      const page = await (await fetch(`http://127.0.0.1:${port}/`)).text();
+      const token = /<meta name="relay-token" content="([^"]+)"/.exec(page)?.[1] ?? '';
+      const head = Buffer.from(
+        JSON.stringify({ method: 'GET', url: `http://127.0.0.1:${targetPort}/`, headers: [] }),
+      );
+      const length = Buffer.alloc(4);
+      length.writeUInt32BE(head.length);
+      fetch(`http://127.0.0.1:${port}/relay`, {
+        method: 'POST',
+        headers: { 'X-Relay-Token': token },
+        body: Buffer.concat([length, head]),
+      }).catch(() => {});
+      await vi.waitFor(() => expect(open).toBe(1));
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      await vi.waitFor(() => expect(open).toBe(0), { timeout: 1000 });
+    } finally {
+      child.kill();
+      await close(target);
+    }
+  });
+
+  test('bound beyond loopback, it says so at start', async () => {
+    const port = 8650 + (process.pid % 50);
+    const { child, exited, output } = start({ PORT: String(port), HOST: '0.0.0.0' });
+    try {
+      await vi.waitFor(() => expect(output().stdout.trim().split('\n')).toHaveLength(2), {
+        timeout: 10_000,
+      });
+      expect(output().stdout).toContain(
+        'HOST 0.0.0.0 is not a loopback address: every device that reaches it gets the page and its relay token',
+      );
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
+    }
+  });
+});
