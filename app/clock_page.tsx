@@ -4,6 +4,7 @@ import { palette } from './core/colors';
 import { CustomPaint } from './ui/custom_paint';
 import { usePageAlive } from './ui/page_lifecycle';
 import type { Canvas, Offset, Painter, Size } from './ui/painter';
+import { usePlatform } from './ui/platform_context';
 import { ToolPageFrame } from './ui/title_bar';
 
 const { white, black, black87, blueAccent, redAccent } = palette;
@@ -27,20 +28,21 @@ const faceLayout: CSSProperties = {
 
 // The ticking part of the page on its own, so that a tick redraws the time and not the title bar.
 function ClockFace() {
-  const [_now, setNow] = useState(() => new Date());
+  const { clock } = usePlatform();
+  const [_now, setNow] = useState(() => new Date(clock.now()));
   const alive = usePageAlive();
 
   // One-second refresh from the page's creation; it stops at the first tick after the page closes.
   useEffect(() => {
-    const _timer = setInterval(() => {
+    const _timer = clock.every(1000, () => {
       if (!alive()) {
-        clearInterval(_timer);
+        _timer.cancel();
         return;
       }
-      setNow(new Date());
-    }, 1000);
-    return () => clearInterval(_timer);
-  }, [alive]);
+      setNow(new Date(clock.now()));
+    });
+    return () => _timer.cancel();
+  }, [clock, alive]);
 
   return (
     <div style={faceLayout}>

@@ -8,8 +8,9 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, type Ref, useRef, useState } from 'react';
+import { type ReactNode, type Ref, useRef, useState, useSyncExternalStore } from 'react';
 import { css, cssColor, palette } from './core/colors';
+import { HomeTabs } from './core/home_tabs';
 import type { SonicCleanPageState } from './sonic_clean_page';
 import { ToolsPage } from './tools_page';
 import { deferredComponent } from './ui/deferred_component';
@@ -29,12 +30,12 @@ const tabItems = [
   { label: '我的', icon: <Person /> },
 ];
 
-const cleaningTab = 2;
-
 export function HomePage() {
-  const [_currentIndex, setCurrentIndex] = useState(0);
-  const _titles = ['小工具', '番茄钟', '声波除尘', '我的'];
   const _cleanKey = useRef<SonicCleanPageState>(null);
+  const [tabs] = useState(() => new HomeTabs(() => _cleanKey.current?.stopCleaning()));
+  const readIndex = () => tabs.currentIndex;
+  const _currentIndex = useSyncExternalStore(tabs.subscribe, readIndex, readIndex);
+  const _titles = ['小工具', '番茄钟', '声波除尘', '我的'];
   const _pages = useRef<ReactNode[]>(null);
   _pages.current ??= [
     <ToolsPage key="tools" />,
@@ -42,11 +43,6 @@ export function HomePage() {
     <SonicCleanPage key="clean" ref={_cleanKey} />,
     <ProfilePage key="profile" />,
   ];
-
-  const onTabTapped = (index: number) => {
-    if (_currentIndex === cleaningTab && index !== cleaningTab) _cleanKey.current?.stopCleaning();
-    setCurrentIndex(index);
-  };
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: css.white }}>
@@ -91,7 +87,7 @@ export function HomePage() {
         aria-label="底部导航"
         showLabels
         value={_currentIndex}
-        onChange={(_event, index: number) => onTabTapped(index)}
+        onChange={(_event, index: number) => tabs.onTabTapped(index)}
         sx={{
           height: 'auto',
           bgcolor: css.white,

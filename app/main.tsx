@@ -9,18 +9,18 @@ import { StrictMode, useEffect, useId, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { agreementKey, privacyPolicyAddress, userAgreementAddress } from './core/settings';
 import { HomePage } from './home';
-import { exitApp } from './platform/app_exit';
-import { getPreferences } from './platform/preferences';
-import { registerServiceWorker } from './platform/service_worker';
+import { appPlatform } from './platform/app_platform';
 import { DialogHost } from './ui/dialogs';
 import { MessageHost } from './ui/messages';
 import { NavigatorProvider } from './ui/navigator';
 import { openWebPage } from './ui/open_web_page';
+import { PlatformProvider, usePlatform } from './ui/platform_context';
 import { appTheme } from './ui/theme';
 
 const appTitle = '百宝匣';
 
 export function MyApp() {
+  const { preferences } = usePlatform();
   const [_agreed, setAgreed] = useState(false);
   const [_isLoading, setIsLoading] = useState(true);
 
@@ -29,7 +29,7 @@ export function MyApp() {
     const _checkAgreement = async () => {
       let agreed = false;
       try {
-        agreed = (await (await getPreferences()).getBool(agreementKey)) === true;
+        agreed = (await preferences.getBool(agreementKey)) === true;
       } catch {
         // An unreadable store counts as no agreement: ask rather than wait for ever.
       }
@@ -41,11 +41,11 @@ export function MyApp() {
     return () => {
       alive = false;
     };
-  }, []);
+  }, [preferences]);
 
   const _setAgreed = async () => {
     try {
-      await (await getPreferences()).setBool(agreementKey, true);
+      await preferences.setBool(agreementKey, true);
     } catch {
       // The user has agreed; a store that failed to keep it only means being asked again next time.
     }
@@ -78,6 +78,7 @@ export function MyApp() {
 
 /** The agreement screen: a full page holding a dialog-styled card. */
 export function PrivacyDialog({ onAgree }: { onAgree: () => void }) {
+  const { launcher, exitApp } = usePlatform();
   const titleId = useId();
   const title = useRef<HTMLHeadingElement>(null);
   useEffect(() => title.current?.focus(), []);
@@ -122,8 +123,8 @@ export function PrivacyDialog({ onAgree }: { onAgree: () => void }) {
             欢迎使用本应用！我们非常重视您的隐私和个人信息保护。在您使用本应用前，请务必阅读并同意我们的《隐私政策》和《用户协议》。
           </Typography>
           <Box sx={{ display: 'flex', gap: 1, my: 1, ml: -1 }}>
-            <Button onClick={() => openWebPage(privacyPolicyAddress)}>隐私政策</Button>
-            <Button onClick={() => openWebPage(userAgreementAddress)}>用户协议</Button>
+            <Button onClick={() => openWebPage(privacyPolicyAddress, launcher)}>隐私政策</Button>
+            <Button onClick={() => openWebPage(userAgreementAddress, launcher)}>用户协议</Button>
           </Box>
           <Typography sx={{ fontSize: 14, lineHeight: 1.6 }}>
             如您同意，请点击"同意"继续使用本应用。
@@ -142,11 +143,13 @@ export function PrivacyDialog({ onAgree }: { onAgree: () => void }) {
 
 const root = document.getElementById('root');
 if (root) {
+  const platform = appPlatform();
   createRoot(root).render(
     <StrictMode>
-      <MyApp />
+      <PlatformProvider platform={platform}>
+        <MyApp />
+      </PlatformProvider>
     </StrictMode>,
   );
+  platform.start();
 }
-// Packaging, not app logic: the browser build installs itself for offline use.
-registerServiceWorker();

@@ -12,13 +12,13 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { css, cssColor, palette } from './core/colors';
-import { PomodoroTask } from './core/pomodoro_task';
+import { defaultTaskName, PomodoroBoard } from './core/pomodoro_board';
+import type { PomodoroTask } from './core/pomodoro_task';
 import { centeredOverlay, menuInPage } from './ui/layout';
+import { usePlatform } from './ui/platform_context';
 
-const defaultName = '做瑜伽';
-const defaultMinutes = 25;
 const _minuteOptions = [5, 10, 15, 20, 25, 30, 40, 50, 60];
 const cardGap = 16;
 const ringSize = 54;
@@ -26,55 +26,13 @@ const cardPadding = 16;
 const cardHeight = ringSize + 2 * cardPadding;
 
 export function PomodoroPage() {
-  // The list itself is the state; its changes are followed by `redraw`.
-  const [_tasks] = useState<PomodoroTask[]>(() => []);
-  const [_name, setName] = useState('');
-  const [_selectedMinutes, setSelectedMinutes] = useState(defaultMinutes);
-  // An empty state change: the tab draws again from its fields.
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  // The tasks whose cards are built. A tick changes only its own task's card, so the tick of a
-  // task scrolled out of view would redraw nothing new and leaves the tab alone.
-  const [builtCards] = useState(() => new Set<PomodoroTask>());
+  const { clock } = usePlatform();
+  // The list and the entry row; each card follows its own task.
+  const [board] = useState(() => new PomodoroBoard(clock));
+  const _tasks = useSyncExternalStore(board.subscribe, () => board.tasks);
 
   // No timer outlives the tab.
-  useEffect(
-    () => () => {
-      for (const task of _tasks) task.dispose();
-    },
-    [_tasks],
-  );
-
-  const _addTask = useCallback(() => {
-    const name = _name.trim() || defaultName;
-    _tasks.push(new PomodoroTask(name, _selectedMinutes * 60));
-    setName('');
-    setSelectedMinutes(defaultMinutes);
-    redraw();
-  }, [_tasks, _name, _selectedMinutes]);
-
-  const toggleTask = useCallback(
-    (task: PomodoroTask) => {
-      if (task.isRunning) task.pause();
-      else task.start(() => builtCards.has(task) && redraw(), redraw);
-      redraw();
-    },
-    [builtCards],
-  );
-
-  const resetTask = useCallback((task: PomodoroTask) => {
-    task.reset();
-    redraw();
-  }, []);
-
-  const deleteTask = useCallback(
-    (task: PomodoroTask) => {
-      task.dispose();
-      const index = _tasks.indexOf(task);
-      if (index >= 0) _tasks.splice(index, 1);
-      redraw();
-    },
-    [_tasks],
-  );
+  useEffect(() => () => board.dispose(), [board]);
 
   return (
     <Box
@@ -88,25 +46,13 @@ export function PomodoroPage() {
         gap: 2,
       }}
     >
-      <EntryRow
-        name={_name}
-        minutes={_selectedMinutes}
-        onNameChange={setName}
-        onMinutesChange={setSelectedMinutes}
-        onAdd={_addTask}
-      />
+      <EntryRow board={board} />
       {_tasks.length === 0 ? (
         <Typography sx={{ m: 'auto', color: 'grey.600', textAlign: 'center' }}>
           暂无番茄钟任务，快去添加吧！
         </Typography>
       ) : (
-        <TaskList
-          tasks={_tasks}
-          built={builtCards}
-          onToggle={toggleTask}
-          onReset={resetTask}
-          onDelete={deleteTask}
-        />
+        <TaskList tasks={_tasks} board={board} />
       )}
     </Box>
   );
@@ -119,21 +65,10 @@ export function _formatTime(seconds: number): string {
   return `${String(minutes).padStart(2, '0')}:${String(rest).padStart(2, '0')}`;
 }
 
-// The row and the cards are memoised: every tick draws the tab again, and only what changed
-// is worth touching.
-const EntryRow = memo(function EntryRow({
-  name,
-  minutes,
-  onNameChange,
-  onMinutesChange,
-  onAdd,
-}: {
-  name: string;
-  minutes: number;
-  onNameChange: (name: string) => void;
-  onMinutesChange: (minutes: number) => void;
-  onAdd: () => void;
-}) {
+function EntryRow({ board }: { board: PomodoroBoard }) {
+  const name = useSyncExternalStore(board.subscribe, () => board.name);
+  const minutes = useSyncExternalStore(board.subscribe, () => board.selectedMinutes);
+  const _addTask = () => board.addTask();
   return (
     <Box
       sx={{
@@ -149,8 +84,8 @@ const EntryRow = memo(function EntryRow({
     >
       <InputBase
         value={name}
-        onChange={(event) => onNameChange(event.target.value)}
-        placeholder={defaultName}
+        onChange={(event) => board.setName(event.target.value)}
+        placeholder={defaultTaskName}
         inputProps={{ 'aria-label': '任务名称', enterKeyHint: 'done' }}
         sx={{ flex: 1, minWidth: 0, fontSize: 16 }}
       />
@@ -158,7 +93,7 @@ const EntryRow = memo(function EntryRow({
         variant="standard"
         disableUnderline
         value={minutes}
-        onChange={(event) => onMinutesChange(Number(event.target.value))}
+        onChange={(event) => board.setSelectedMinutes(Number(event.target.value))}
         SelectDisplayProps={{ 'aria-label': '时长' }}
         MenuProps={menuInPage}
         sx={{
@@ -180,7 +115,7 @@ const EntryRow = memo(function EntryRow({
         variant="contained"
         disableElevation
         aria-label="添加"
-        onClick={onAdd}
+        onClick={_addTask}
         sx={{
           bgcolor: css.redAccent,
           color: css.white,
@@ -193,31 +128,10 @@ const EntryRow = memo(function EntryRow({
       </Button>
     </Box>
   );
-});
-
-const taskKeys = new WeakMap<PomodoroTask, number>();
-let nextTaskKey = 1;
-function keyOf(task: PomodoroTask): number {
-  let key = taskKeys.get(task);
-  if (key === undefined) {
-    key = nextTaskKey++;
-    taskKeys.set(task, key);
-  }
-  return key;
-}
-
-interface TaskActions {
-  onToggle: (task: PomodoroTask) => void;
-  onReset: (task: PomodoroTask) => void;
-  onDelete: (task: PomodoroTask) => void;
 }
 
 /** Builds only the cards in view, so a long list costs no more per tick than a screenful. */
-function TaskList({
-  tasks,
-  built,
-  ...actions
-}: { tasks: readonly PomodoroTask[]; built: Set<PomodoroTask> } & TaskActions) {
+function TaskList({ tasks, board }: { tasks: readonly PomodoroTask[]; board: PomodoroBoard }) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: tasks.length,
@@ -225,56 +139,41 @@ function TaskList({
     estimateSize: () => cardHeight,
     gap: cardGap,
     overscan: 2,
-    getItemKey: (index) => keyOf(tasks[index]),
+    getItemKey: (index) => tasks[index].id,
   });
-  const items = virtualizer.getVirtualItems();
-  useLayoutEffect(() => {
-    built.clear();
-    for (const item of items) built.add(tasks[item.index]);
-  });
-  useLayoutEffect(() => () => built.clear(), [built]);
   return (
     <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', mx: -2, px: 2 }}>
       <Box role="list" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        {items.map((item) => {
-          const task = tasks[item.index];
-          return (
-            <TaskCard
-              key={item.key}
-              task={task}
-              remainingSeconds={task.remainingSeconds}
-              isRunning={task.isRunning}
-              top={item.start}
-              position={item.index + 1}
-              count={tasks.length}
-              {...actions}
-            />
-          );
-        })}
+        {virtualizer.getVirtualItems().map((item) => (
+          <TaskCard
+            key={item.key}
+            task={tasks[item.index]}
+            board={board}
+            top={item.start}
+            position={item.index + 1}
+            count={tasks.length}
+          />
+        ))}
       </Box>
     </Box>
   );
 }
 
+// A card is drawn when the list changes; its ring and its start/pause button follow the task
+// themselves, so that a tick redraws the ring and its time alone.
 const TaskCard = memo(function TaskCard({
   task,
-  remainingSeconds,
-  isRunning,
+  board,
   top,
   position,
   count,
-  onToggle,
-  onReset,
-  onDelete,
 }: {
   task: PomodoroTask;
-  remainingSeconds: number;
-  isRunning: boolean;
+  board: PomodoroBoard;
   top: number;
   position: number;
   count: number;
-} & TaskActions) {
-  const fraction = remainingSeconds / task.totalSeconds;
+}) {
   return (
     <Box
       role="listitem"
@@ -296,32 +195,7 @@ const TaskCard = memo(function TaskCard({
         borderRadius: '16px',
       }}
     >
-      <Box sx={{ position: 'relative', width: ringSize, height: ringSize, flexShrink: 0 }}>
-        <CircularProgress
-          variant="determinate"
-          enableTrackSlot
-          value={fraction * 100}
-          size={ringSize}
-          // MUI draws the ring in a 44-unit box: a 7-pixel stroke on a 54-pixel ring.
-          thickness={(7 * 44) / ringSize}
-          aria-label="剩余时间"
-          sx={{
-            color: fraction > 0.2 ? css.redAccent : css.orange,
-            '& .MuiCircularProgress-track': { stroke: css.lightGrey, opacity: 1 },
-            '& .MuiCircularProgress-circle': { transition: 'none' },
-          }}
-        />
-        <Typography
-          sx={{
-            ...centeredOverlay,
-            fontSize: 12,
-            fontWeight: 700,
-            fontVariantNumeric: 'tabular-nums',
-          }}
-        >
-          {_formatTime(remainingSeconds)}
-        </Typography>
-      </Box>
+      <TaskRing task={task} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontSize: 18, fontWeight: 700 }}>
           {task.name}
@@ -331,20 +205,65 @@ const TaskCard = memo(function TaskCard({
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', flexShrink: 0, mr: -1 }}>
-        <IconButton
-          aria-label={isRunning ? '暂停' : '开始'}
-          onClick={() => onToggle(task)}
-          sx={{ color: css.redAccent }}
-        >
-          {isRunning ? <Pause /> : <PlayArrow />}
-        </IconButton>
-        <IconButton aria-label="重置" onClick={() => onReset(task)} sx={{ color: 'grey.600' }}>
+        <ToggleButton task={task} />
+        <IconButton aria-label="重置" onClick={() => task.reset()} sx={{ color: 'grey.600' }}>
           <Refresh />
         </IconButton>
-        <IconButton aria-label="删除" onClick={() => onDelete(task)} sx={{ color: 'grey.600' }}>
+        <IconButton
+          aria-label="删除"
+          onClick={() => board.deleteTask(task)}
+          sx={{ color: 'grey.600' }}
+        >
           <DeleteOutlined />
         </IconButton>
       </Box>
     </Box>
   );
 });
+
+function TaskRing({ task }: { task: PomodoroTask }) {
+  const remainingSeconds = useSyncExternalStore(task.subscribe, () => task.remainingSeconds);
+  const fraction = remainingSeconds / task.totalSeconds;
+  return (
+    <Box sx={{ position: 'relative', width: ringSize, height: ringSize, flexShrink: 0 }}>
+      <CircularProgress
+        variant="determinate"
+        enableTrackSlot
+        value={fraction * 100}
+        size={ringSize}
+        // MUI draws the ring in a 44-unit box: a 7-pixel stroke on a 54-pixel ring.
+        thickness={(7 * 44) / ringSize}
+        aria-label="剩余时间"
+        sx={{
+          color: fraction > 0.2 ? css.redAccent : css.orange,
+          '& .MuiCircularProgress-track': { stroke: css.lightGrey, opacity: 1 },
+          '& .MuiCircularProgress-circle': { transition: 'none' },
+        }}
+      />
+      <Typography
+        sx={{
+          ...centeredOverlay,
+          fontSize: 12,
+          fontWeight: 700,
+          fontVariantNumeric: 'tabular-nums',
+        }}
+      >
+        {_formatTime(remainingSeconds)}
+      </Typography>
+    </Box>
+  );
+}
+
+function ToggleButton({ task }: { task: PomodoroTask }) {
+  const isRunning = useSyncExternalStore(task.subscribe, () => task.isRunning);
+  const toggleTask = () => (task.isRunning ? task.pause() : task.start());
+  return (
+    <IconButton
+      aria-label={isRunning ? '暂停' : '开始'}
+      onClick={toggleTask}
+      sx={{ color: css.redAccent }}
+    >
+      {isRunning ? <Pause /> : <PlayArrow />}
+    </IconButton>
+  );
+}

@@ -4,13 +4,13 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { css } from './core/colors';
 import { type Method, requestResult } from './core/http_request';
-import { appHttpTransport } from './platform/http';
 import { useCopyFeedback } from './ui/copy_button';
 import { menuInPage } from './ui/layout';
 import { usePageAlive } from './ui/page_lifecycle';
+import { usePlatform } from './ui/platform_context';
 import { ResultPanel } from './ui/result_panel';
 import { ToolPageFrame } from './ui/title_bar';
 
@@ -18,7 +18,7 @@ const methods: Method[] = ['GET', 'POST'];
 
 export function PostmanPage() {
   const pageAlive = usePageAlive();
-  const transport = useMemo(appHttpTransport, []);
+  const { http } = usePlatform();
   const [_url, setUrl] = useState('');
   const [_headers, setHeaders] = useState('');
   const [_body, setBody] = useState('');
@@ -33,7 +33,7 @@ export function PostmanPage() {
     clearCopied();
     const text = await requestResult(
       { method: _method, url: _url, headers: _headers, body: _body },
-      transport,
+      http,
     );
     if (!pageAlive()) return;
     setResponseText(text);

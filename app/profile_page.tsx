@@ -14,31 +14,25 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useEffect, useState } from 'react';
+import { clearCache } from './cache_clearing';
 import { css } from './core/colors';
-import {
-  agreementKey,
-  customerServicePhone,
-  privacyPolicyAddress,
-  userAgreementAddress,
-} from './core/settings';
-import { copyText } from './platform/clipboard';
-import { arrivedAppDisplayName, getAppDisplayName } from './platform/package_info';
-import { getPreferences } from './platform/preferences';
-import { urlLauncher } from './platform/url_launcher';
+import { customerServicePhone, privacyPolicyAddress, userAgreementAddress } from './core/settings';
 import { dialPhone } from './ui/dial_phone';
 import { showDialog } from './ui/dialogs';
 import { showMessage } from './ui/messages';
 import { openWebPage } from './ui/open_web_page';
 import { usePageAlive } from './ui/page_lifecycle';
+import { usePlatform } from './ui/platform_context';
 
 const version = 'v1.0.0';
 
 export function ProfilePage() {
+  const { launcher, clipboard, packageInfo, preferences, clock } = usePlatform();
   const pageAlive = usePageAlive();
-  const [appName, setAppName] = useState(() => arrivedAppDisplayName() ?? 'App');
+  const [appName, setAppName] = useState(() => packageInfo.arrivedAppDisplayName() ?? 'App');
 
   useEffect(() => {
-    getAppDisplayName().then(
+    packageInfo.appDisplayName().then(
       (name) => {
         if (pageAlive()) setAppName(name);
       },
@@ -46,14 +40,14 @@ export function ProfilePage() {
         // Without package information the footer keeps "App".
       },
     );
-  }, [pageAlive]);
+  }, [packageInfo, pageAlive]);
 
-  const _openUrl = (address: string) => openWebPage(address);
+  const _openUrl = (address: string) => openWebPage(address, launcher);
 
   const _callPhone = () =>
     dialPhone(customerServicePhone, {
-      launcher: urlLauncher,
-      copyText,
+      launcher,
+      copyText: clipboard.copyText,
       showNumber: (number, copied) =>
         showDialog({
           title: '立即联系客服',
@@ -62,29 +56,7 @@ export function ProfilePage() {
         }),
     });
 
-  const clearCache = async () => {
-    const confirmed = await showDialog({
-      title: '确认清除缓存？',
-      text: '此操作将清除本地缓存数据，您可能需要重启 App 才能看到效果。',
-      buttons: [
-        { label: '取消', value: false },
-        { label: '确认清除', value: true },
-      ],
-    });
-    if (confirmed !== true) return;
-    try {
-      await (await getPreferences()).remove(agreementKey);
-    } catch {
-      if (pageAlive()) showMessage('清除缓存失败，请稍后重试');
-      return;
-    }
-    if (!pageAlive()) return;
-    await showDialog({
-      title: '已清除',
-      text: '缓存已清除，请手动重启 App，以获得最佳应用体验',
-      buttons: [{ label: '确定', value: true }],
-    });
-  };
+  const onClearCache = () => clearCache({ preferences, showDialog, showMessage, pageAlive });
 
   const rows: { icon: ReactElement; title: string; trailing?: ReactElement; onTap?: () => void }[] =
     [
@@ -115,7 +87,7 @@ export function ProfilePage() {
       {
         icon: <DeleteForever sx={{ color: css.redAccent }} />,
         title: '清除缓存',
-        onTap: clearCache,
+        onTap: onClearCache,
       },
     ];
 
@@ -166,7 +138,7 @@ export function ProfilePage() {
         </List>
       </Card>
       <Typography sx={{ mt: 6, fontSize: 12, color: 'grey.600' }}>
-        © {new Date().getFullYear()} {appName}
+        © {new Date(clock.now()).getFullYear()} {appName}
       </Typography>
     </Box>
   );

@@ -7,47 +7,38 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import { memo, type RefObject, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  type RefObject,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { css } from './core/colors';
-import { describeFailure } from './core/failure_text';
 import { encodeQr } from './core/qr_code';
 import { moduleSize, type QrPicture, qrPicture } from './core/qr_picture';
-import { NativeGallerySaver } from './native_gallery_saver';
-import { temporaryDirectory, writeBytes } from './platform/files';
-import { capturePng } from './platform/png_capture';
+import { QrGallerySaving } from './qr_gallery_saving';
 import { centeredOverlay } from './ui/layout';
 import { showMessage } from './ui/messages';
 import { usePageAlive } from './ui/page_lifecycle';
+import { usePlatform } from './ui/platform_context';
 import { ToolPageFrame } from './ui/title_bar';
 
 const buttonHeight = 44;
-const savePixelRatio = 3;
 
 export function QrGeneratePage() {
+  const platform = usePlatform();
   const pageAlive = usePageAlive();
   const [_text, setText] = useState('');
   const [_qrData, setQrData] = useState('');
   // The capture boundary: the drawing that the QR view shows right now.
   const _qrKey = useRef<QrPicture | null>(null);
-  const [_isSaving, setIsSaving] = useState(false);
+  const [saving] = useState(() => new QrGallerySaving({ ...platform, showMessage, pageAlive }));
+  const _isSaving = useSyncExternalStore(saving.subscribe, () => saving.isSaving);
 
-  const _saveQrToGallery = async () => {
-    setIsSaving(true);
-    try {
-      const picture = _qrKey.current;
-      if (!picture) throw new Error('没有可保存的二维码图像');
-      const png = await capturePng(picture, savePixelRatio);
-      const directory = await temporaryDirectory();
-      const filePath = `${directory}/qr_code_${Date.now()}.png`;
-      await writeBytes(filePath, png);
-      const saved = await NativeGallerySaver.saveImage(filePath);
-      if (pageAlive()) showMessage(saved ? '二维码已保存到相册' : '保存失败，请检查权限');
-    } catch (error) {
-      if (pageAlive()) showMessage(`保存失败: ${describeFailure(error)}`);
-    } finally {
-      if (pageAlive()) setIsSaving(false);
-    }
-  };
+  const _saveQrToGallery = () => saving.save(_qrKey.current);
 
   const trimmed = _text.trim();
   const picture = useMemo(() => (_qrData ? qrPicture(encodeQr(_qrData)) : null), [_qrData]);

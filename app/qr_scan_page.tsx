@@ -5,52 +5,56 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { css } from './core/colors';
+import type { Listenable } from './core/listenable';
+import { ScanResult } from './core/scan_result';
 import { type BarcodeCapture, ScannerController } from './core/scanner_controller';
-import { onAppVisibilityChange } from './platform/app_visibility';
-import { loadBarcodeReader } from './platform/barcode_reader';
-import { type BackCameraFeed, openBackCamera } from './platform/camera';
+import type { BackCameraFeed } from './platform/camera';
+import type { Platform } from './platform/platform';
 import { useCopyFeedback } from './ui/copy_button';
 import { centeredOverlay } from './ui/layout';
+import { usePlatform } from './ui/platform_context';
 import { ResultPanel } from './ui/result_panel';
 import { ToolPageFrame } from './ui/title_bar';
 
 type QrScanner = ScannerController<BackCameraFeed>;
 
-function createScannerController(): QrScanner {
-  return new ScannerController({
-    openCamera: openBackCamera,
-    loadReader: loadBarcodeReader,
-    delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+interface OwnedScanner {
+  controller: QrScanner;
+  result: ScanResult;
+}
+
+function createScanner({ scanning, clock }: Platform): OwnedScanner {
+  const controller = new ScannerController({
+    openCamera: scanning.openBackCamera,
+    loadReader: scanning.loadBarcodeReader,
+    clock,
   });
+  return { controller, result: new ScanResult(controller) };
 }
 
 export function QrScanPage() {
-  const [_result, setResult] = useState<string | null>(null);
+  const { controller: _scannerController, result } = useOwnedScanner();
+  const _result = useSyncExternalStore(result.subscribe, () => result.result);
   const { copied: _copied, copy, reset: resetCopied } = useCopyFeedback();
-  const _scannerController = useOwnedScannerController();
-  // Detections arrive between renders; this sees a read at once.
-  const resultShown = useRef(false);
+  const { appVisibility } = usePlatform();
 
-  const _onDetect = (capture: BarcodeCapture) => {
-    if (resultShown.current || capture.barcodes.length === 0) return;
-    const candidate = capture.barcodes[0].rawValue;
-    if (!candidate) return;
-    resultShown.current = true;
-    setResult(candidate);
-    _scannerController.stop();
-  };
+  const _onDetect = (capture: BarcodeCapture) => result.onDetect(capture);
 
   const rescan = () => {
-    resultShown.current = false;
-    setResult(null);
     resetCopied();
-    _scannerController.start();
+    result.rescan();
   };
 
   return (
     <ToolPageFrame title="识别二维码">
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        {_result === null && <ScannerView controller={_scannerController} onDetect={_onDetect} />}
+        {_result === null && (
+          <ScannerView
+            controller={_scannerController}
+            appVisibility={appVisibility}
+            onDetect={_onDetect}
+          />
+        )}
         <Box
           sx={{
             minHeight: 120,
@@ -94,22 +98,23 @@ export function QrScanPage() {
 }
 
 /**
- * The page's scanner controller, released when the page closes. A development re-mount after a
- * release gets a fresh one.
+ * The page's scanner controller and its result, released when the page closes. A development
+ * re-mount after a release gets fresh ones.
  */
-function useOwnedScannerController(): QrScanner {
-  const [controller, setController] = useState(createScannerController);
+function useOwnedScanner(): OwnedScanner {
+  const platform = usePlatform();
+  const [scanner, setScanner] = useState(() => createScanner(platform));
   // Only the first mount takes the controller over: it is the page's for the page's whole life.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a later controller is already owned
   useEffect(() => {
-    let owned = controller;
-    if (owned.isReleased) {
-      owned = createScannerController();
-      setController(owned);
+    let owned = scanner;
+    if (owned.controller.isReleased) {
+      owned = createScanner(platform);
+      setScanner(owned);
     }
-    return () => owned.release();
+    return () => owned.controller.release();
   }, []);
-  return controller;
+  return scanner;
 }
 
 /**
@@ -119,15 +124,14 @@ function useOwnedScannerController(): QrScanner {
  */
 function ScannerView({
   controller,
+  appVisibility,
   onDetect,
 }: {
   controller: QrScanner;
+  appVisibility: Listenable<boolean>;
   onDetect: (capture: BarcodeCapture) => void;
 }) {
-  const status = useSyncExternalStore(
-    (listener) => controller.onStatus(listener),
-    () => controller.status,
-  );
+  const status = useSyncExternalStore(controller.subscribe, () => controller.status);
   const video = useRef<HTMLVideoElement>(null);
   const detect = useRef(onDetect);
   detect.current = onDetect;
@@ -135,7 +139,7 @@ function ScannerView({
   useEffect(() => {
     const stopListening = controller.onDetect((capture) => detect.current(capture));
     controller.start();
-    const stopWatching = onAppVisibilityChange((visible) => {
+    const stopWatching = appVisibility.subscribe((visible) => {
       if (visible) controller.start();
       else controller.stop();
     });
@@ -143,7 +147,7 @@ function ScannerView({
       stopListening();
       stopWatching();
     };
-  }, [controller]);
+  }, [controller, appVisibility]);
 
   const stream = status === 'running' ? (controller.feed?.stream ?? null) : null;
   useEffect(() => {

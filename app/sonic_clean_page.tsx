@@ -1,11 +1,20 @@
 import Button from '@mui/material/Button';
-import { type Ref, useEffect, useImperativeHandle, useReducer, useRef } from 'react';
+import {
+  memo,
+  type Ref,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+} from 'react';
 import { CleaningRun, progressPercent } from './core/cleaning_run';
 import { css, cssColor, palette } from './core/colors';
-import { vibration } from './platform/vibration';
+import type { Platform } from './platform/platform';
 import { _CheckPainter, _PulsePainter, _WavePainter } from './sonic_clean_painters';
-import { AnimationDriver, useAnimationValue } from './ui/animation_driver';
-import { CustomPaint } from './ui/custom_paint';
+import { AnimationDriver } from './ui/animation_driver';
+import { CustomPaint, type CustomPaintHandle } from './ui/custom_paint';
+import { usePlatform } from './ui/platform_context';
 import { TitleBar } from './ui/title_bar';
 
 /** What the home shell may ask of the cleaning tab. */
@@ -32,6 +41,9 @@ export function SonicCleanPage({ ref }: { ref?: Ref<SonicCleanPageState> }) {
           <Button
             variant="contained"
             disableElevation
+            // The button goes as soon as the vibrator answers: a ripple would be cut off at once,
+            // after costing the press its frame.
+            disableRipple
             onClick={_startCleaning}
             sx={{
               mt: 4,
@@ -69,57 +81,102 @@ const headingStyle = { margin: '32px 0 0', fontSize: 24, fontWeight: 700, lineHe
 
 /** The run lives as long as the page; every change of its flags renders the page again. */
 function useCleaningRun(): CleaningRun {
+  const platform = usePlatform();
   const [, rerender] = useReducer((count: number) => count + 1, 0);
   const created = useRef<CleaningRun>(null);
-  created.current ??= createRun();
+  created.current ??= createRun(platform);
   useEffect(() => {
     // A remount after an unmount (as StrictMode does) needs a run of its own.
     if (created.current?.isDisposed) {
-      created.current = createRun();
+      created.current = createRun(platform);
       rerender();
     }
     const run = created.current as CleaningRun;
-    const unsubscribe = run.addListener(rerender);
+    // The countdown itself is never shown: a tick that leaves the flags as they were renders
+    // nothing.
+    let shown = phaseOf(run);
+    const unsubscribe = run.subscribe(() => {
+      const phase = phaseOf(run);
+      if (phase === shown) return;
+      shown = phase;
+      rerender();
+    });
     return () => {
       unsubscribe();
       run.dispose();
     };
-  }, []);
+  }, [platform]);
   return created.current;
 }
 
-function createRun(): CleaningRun {
-  return new CleaningRun({ vibration, createDriver: (ms) => new AnimationDriver(ms) });
+function phaseOf(run: CleaningRun): number {
+  return (run.isCleaning ? 1 : 0) | (run.isStarting ? 2 : 0) | (run.isDone ? 4 : 0);
 }
 
-/** The pulse, the waves or the check mark, drawn on every frame of the driver that feeds it. */
+function createRun({ vibration, clock }: Platform): CleaningRun {
+  return new CleaningRun({
+    vibration,
+    clock,
+    createDriver: (ms) => new AnimationDriver(ms, clock),
+  });
+}
+
+/**
+ * The pulse, the waves or the check mark. The page renders only when the drawing changes; each
+ * frame of its driver paints the canvas directly.
+ */
 function CleaningDrawing({ run }: { run: CleaningRun }) {
   const [driver, Drawing, label] = run.isStarting
     ? [run.startAnimController, _PulsePainter, '除尘启动']
     : run.isDone
       ? [run.endAnimController, _CheckPainter, '除尘完成']
       : [run.cleaningAnimController, _WavePainter, '声波'];
-  const value = useAnimationValue(driver);
+  const canvas = useRef<CustomPaintHandle>(null);
+  useLayoutEffect(
+    () => driver.subscribe(() => canvas.current?.paint(new Drawing(driver.value))),
+    [driver, Drawing],
+  );
   return (
     <div role="img" aria-label={label} style={drawingSquareStyle}>
-      <CustomPaint painter={new Drawing(value)} width={120} height={120} />
+      <CustomPaint ref={canvas} painter={new Drawing(driver.value)} width={120} height={120} />
     </div>
   );
 }
 
-/** The bar and the percentage, redrawn on every frame of the progress driver. */
-function CleaningProgress({ run }: { run: CleaningRun }) {
-  useAnimationValue(run.progressController);
+/**
+ * The bar and the percentage. Each frame of the progress driver sets the bar's transform, and the
+ * text only when the number changes, straight on the elements; a render in between finds them
+ * already showing the present value.
+ */
+const CleaningProgress = memo(function CleaningProgress({ run }: { run: CleaningRun }) {
+  const percentText = useRef<HTMLParagraphElement>(null);
+  useLayoutEffect(() => {
+    const text = percentText.current;
+    const bar = text?.previousElementSibling;
+    const fill = bar?.firstElementChild;
+    if (!text || !bar || !(fill instanceof HTMLElement)) return;
+    let shownPercent = -1;
+    const follow = () => {
+      const value = run.progress;
+      fill.style.transform = `scaleX(${value})`;
+      const percent = progressPercent(value);
+      if (percent === shownPercent) return;
+      shownPercent = percent;
+      bar.setAttribute('aria-valuenow', String(percent));
+      text.textContent = `清理进度 ${percent}%`;
+    };
+    follow();
+    return run.progressController.subscribe(follow);
+  }, [run]);
   const value = run.progress;
   return (
     <>
       {_buildRoundedProgressBar(value)}
-      <p style={progressTextStyle}>{`清理进度 ${progressPercent(value)}%`}</p>
+      <p ref={percentText} style={progressTextStyle}>{`清理进度 ${progressPercent(value)}%`}</p>
     </>
   );
-}
+});
 
-// Plain elements with fixed style objects: these parts render on every frame.
 const drawingSquareStyle = {
   width: 140,
   height: 140,

@@ -16,6 +16,7 @@ import { formatDateTime, timeZoneShortName } from './core/time_text';
 import { BouncingScrollView } from './ui/bouncing_scroll';
 import { showDialog } from './ui/dialogs';
 import { type NavigatorApi, useNavigator } from './ui/navigator';
+import { usePlatform } from './ui/platform_context';
 
 // Each tool's code is fetched when it is first opened.
 const Base64Page = lazy(() => import('./base64_page').then((m) => ({ default: m.Base64Page })));
@@ -35,12 +36,13 @@ interface _ToolButtonStyle {
 }
 
 export function ToolsPage() {
-  const [_now, setNow] = useState(() => new Date());
+  const { clock } = usePlatform();
+  const [_now, setNow] = useState(() => new Date(clock.now()));
 
   useEffect(() => {
-    const _timer = setInterval(() => setNow(new Date()), 1000);
-    return () => clearInterval(_timer);
-  }, []);
+    const _timer = clock.every(1000, () => setNow(new Date(clock.now())));
+    return () => _timer.cancel();
+  }, [clock]);
 
   return (
     <BouncingScrollView sx={{ flex: 1, minHeight: 0, bgcolor: 'background.default' }}>

@@ -1,10 +1,9 @@
 import type { Curve } from './curves';
+import type { Listenable } from './listenable';
 
-/** A value that changes over time, with listeners told at every change. */
-export interface Animation {
+/** A value that changes over time; its listeners are told after every change. */
+export interface Animation extends Listenable {
   readonly value: number;
-  /** Calls `listener` after every change of the value; answers the function that unsubscribes. */
-  addListener(listener: () => void): () => void;
 }
 
 /**
@@ -24,14 +23,6 @@ export interface AnimationControl extends Animation {
   set(value: number): void;
   /** Stops for good and forgets the listeners. */
   dispose(): void;
-}
-
-/** Where frame ticks come from: the screen's frames in the app, timers in tests. */
-export interface FrameSource {
-  /** Milliseconds on a steady clock. */
-  now(): number;
-  request(callback: () => void): number;
-  cancel(handle: number): void;
 }
 
 /** A straight line from `begin` to `end`, read through a driver's value and an optional curve. */
@@ -54,7 +45,7 @@ export class Tween {
       get value() {
         return tween.transform(curve ? curve.transform(parent.value) : parent.value);
       },
-      addListener: (listener) => parent.addListener(listener),
+      subscribe: parent.subscribe,
     };
   }
 }

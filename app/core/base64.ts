@@ -81,7 +81,13 @@ export function decodeBase64Text(text: string): string {
  */
 export function decodeBase64(text: string): Uint8Array {
   const { dataEnd, padding } = trailingPadding(text);
-  return nativeDecode(text, dataEnd, padding) ?? decodeData(text, dataEnd, padding);
+  // The fast paths only vouch for what they accept; anything else goes to the loop that names the
+  // fault.
+  return (
+    nativeDecode(text, dataEnd, padding) ??
+    quickDecode(text, dataEnd, padding) ??
+    decodeData(text, dataEnd, padding)
+  );
 }
 
 /** Where the data characters end, and how many padding characters close the text (0 to 2). */
@@ -109,28 +115,95 @@ function isEncodedPadding(text: string, at: number): boolean {
   );
 }
 
-const onlyStandard = /[^A-Za-z0-9+/]/;
-const onlyUrlSafe = /[^A-Za-z0-9_-]/;
+const nativeAlphabets = ['base64', 'base64url'] as const;
 
-// The engine's own decoder, where it applies the same rules: one alphabet, no white space,
-// "=" padding. Anything it refuses goes through our decoder, which names the fault.
+// The engine's decoder in strict mode refuses everything we refuse except ASCII white space, which
+// it skips. A skipped character shortens the output, so the output's length tells, with no scan
+// of our own over the text.
 function nativeDecode(text: string, dataEnd: number, padding: number): Uint8Array | undefined {
   if (typeof native.fromBase64 !== 'function') return undefined;
-  const data = dataEnd === text.length ? text : text.slice(0, dataEnd);
-  const alphabet = !onlyStandard.test(data)
-    ? 'base64'
-    : !onlyUrlSafe.test(data)
-      ? 'base64url'
-      : undefined;
-  if (alphabet === undefined) return undefined;
-  try {
-    return native.fromBase64(data + '='.repeat(padding), {
-      alphabet,
-      lastChunkHandling: 'strict',
-    });
-  } catch {
-    return undefined;
+  const source =
+    dataEnd + padding === text.length ? text : text.slice(0, dataEnd) + '='.repeat(padding);
+  if (source.length % 4 !== 0) return undefined;
+  const expected = (source.length / 4) * 3 - padding;
+  // One alphabet per call: a text that mixes them is left to our own loop.
+  for (const alphabet of nativeAlphabets) {
+    try {
+      const bytes = native.fromBase64(source, { alphabet, lastChunkHandling: 'strict' });
+      return bytes.length === expected ? bytes : undefined;
+    } catch {}
   }
+  return undefined;
+}
+
+const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+// Two ASCII characters, read as one 16-bit number -> their 12 bits, -1 unless both are data
+// characters. Made on first use: 128 KB the app does not need until someone decodes.
+let pairTable: Int16Array | undefined;
+// The text is copied out in pieces of this many characters, into one buffer kept for the purpose.
+const pieceLength = 1 << 15;
+let pieceBytes: Uint8Array | undefined;
+let pieceGroups: Uint32Array | undefined;
+
+function makePairTable(): Int16Array {
+  const table = new Int16Array(65536).fill(-1);
+  const two = new Uint8Array(2);
+  const asNumber = new Uint16Array(two.buffer);
+  for (let first = 0; first < 128; first++) {
+    if (decodeTable[first] < 0) continue;
+    for (let second = 0; second < 128; second++) {
+      if (decodeTable[second] < 0) continue;
+      two[0] = first;
+      two[1] = second;
+      table[asNumber[0]] = (decodeTable[first] << 6) | decodeTable[second];
+    }
+  }
+  return table;
+}
+
+// Without the engine's decoder: the engine copies the text out as bytes, a piece at a time, then
+// four characters go at once, with two table reads and one check. A -1 makes the group negative.
+function quickDecode(text: string, dataEnd: number, padding: number): Uint8Array | undefined {
+  const left = dataEnd % 4;
+  if (!littleEndian || (left === 0 ? padding !== 0 : left + padding !== 4)) return undefined;
+  pairTable ??= makePairTable();
+  pieceBytes ??= new Uint8Array(pieceLength);
+  pieceGroups ??= new Uint32Array(pieceBytes.buffer);
+  const pairs = pairTable;
+  const bytes = pieceBytes;
+  const groups = pieceGroups;
+  const whole = dataEnd - left;
+  const out = new Uint8Array((whole / 4) * 3 + (left === 0 ? 0 : left - 1));
+  let o = 0;
+  for (let start = 0; start < whole; start += pieceLength) {
+    const piece = text.slice(start, Math.min(start + pieceLength, whole));
+    // A character outside ASCII takes more than one byte: more written than read, or unread text.
+    const { read, written } = utf8Encoder.encodeInto(piece, bytes);
+    if (read !== piece.length || written !== piece.length) return undefined;
+    const count = piece.length / 4;
+    for (let g = 0; g < count; g++) {
+      const group = groups[g];
+      const quad = (pairs[group & 0xffff] << 12) | pairs[group >>> 16];
+      if (quad < 0) return undefined;
+      out[o++] = quad >> 16;
+      out[o++] = (quad >> 8) & 255;
+      out[o++] = quad & 255;
+    }
+  }
+  if (left > 0) {
+    const a = tailSextet(text, whole);
+    const b = tailSextet(text, whole + 1);
+    const c = left === 3 ? tailSextet(text, whole + 2) : 0;
+    if ((a | b | c) < 0 || (left === 2 ? b & 15 : c & 3) !== 0) return undefined;
+    out[o++] = (a << 2) | (b >> 4);
+    if (left === 3) out[o] = ((b & 15) << 4) | (c >> 2);
+  }
+  return out;
+}
+
+function tailSextet(text: string, at: number): number {
+  const code = text.charCodeAt(at);
+  return code < 128 ? decodeTable[code] : -1;
 }
 
 function decodeData(text: string, dataEnd: number, padding: number): Uint8Array {

@@ -1,5 +1,7 @@
 import { type Animation, type AnimationControl, Tween } from './animation';
+import type { Clock, TimerHandle } from './clock';
 import { easeOutCubic } from './curves';
+import { type Listenable, Notifier } from './listenable';
 
 /** What the run asks of the phone's vibrator. */
 export interface VibrationService {
@@ -11,27 +13,11 @@ export interface VibrationService {
   cancel(): void;
 }
 
-type TimerHandle = ReturnType<typeof setTimeout>;
-
-export interface Timers {
-  setInterval(callback: () => void, ms: number): TimerHandle;
-  clearInterval(handle: TimerHandle): void;
-  setTimeout(callback: () => void, ms: number): TimerHandle;
-  clearTimeout(handle: TimerHandle): void;
-}
-
-export const systemTimers: Timers = {
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => clearInterval(handle),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle),
-};
-
 export interface CleaningRunServices {
   vibration: VibrationService;
   /** Makes an idle driver of the given duration at value 0. */
   createDriver(durationMs: number): AnimationControl;
-  timers?: Timers;
+  clock: Clock;
 }
 
 export const cleaningSeconds = 15;
@@ -54,7 +40,7 @@ export function progressPercent(value: number): number {
  * One sonic dust cleaning at a time: its flags, countdown, delays and animation drivers. Idle,
  * Starting (the first 800 ms), Cleaning (to the fifteenth second), Done (1.5 s of check mark).
  */
-export class CleaningRun {
+export class CleaningRun implements Listenable {
   private _remainingSeconds = cleaningSeconds;
   private _countdownTimer: TimerHandle | undefined;
   private _isCleaning = false;
@@ -70,14 +56,16 @@ export class CleaningRun {
   private pendingStart = 0;
   private lastStart = 0;
   private readonly delays = new Set<TimerHandle>();
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Notifier();
+  /** Tells a listener after every change of the flags or the countdown. */
+  readonly subscribe = this.changes.subscribe;
   private disposed = false;
   private readonly vibration: VibrationService;
-  private readonly timers: Timers;
+  private readonly clock: Clock;
 
-  constructor({ vibration, createDriver, timers = systemTimers }: CleaningRunServices) {
+  constructor({ vibration, createDriver, clock }: CleaningRunServices) {
     this.vibration = vibration;
-    this.timers = timers;
+    this.clock = clock;
     this.progressController = createDriver(500);
     this._progressAnim = new Tween(0, 0).animate(this.progressController);
     this.startAnimController = createDriver(800);
@@ -105,15 +93,6 @@ export class CleaningRun {
     return this._progressAnim.value;
   }
 
-  /** Tells `listener` after every change of the flags or the countdown. */
-  addListener(listener: () => void): () => void {
-    const entry = () => listener();
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
-  }
-
   async startCleaning(): Promise<void> {
     if (this._isCleaning || this.pendingStart !== 0) return;
     const start = ++this.lastStart;
@@ -139,7 +118,7 @@ export class CleaningRun {
         this._isStarting = false;
       }),
     );
-    this._countdownTimer = this.timers.setInterval(() => this.tick(), 1000);
+    this._countdownTimer = this.clock.every(1000, () => this.tick());
     this._animateProgress(0);
   }
 
@@ -164,14 +143,14 @@ export class CleaningRun {
     this.disposed = true;
     this.pendingStart = 0;
     this.cancelCountdown();
-    for (const delay of this.delays) this.timers.clearTimeout(delay);
+    for (const delay of this.delays) delay.cancel();
     this.delays.clear();
     this.progressController.dispose();
     this.startAnimController.dispose();
     this.cleaningAnimController.dispose();
     this.endAnimController.dispose();
     this.vibration.cancel();
-    this.listeners.clear();
+    this.changes.clear();
   }
 
   private tick(): void {
@@ -213,20 +192,20 @@ export class CleaningRun {
   }
 
   private cancelCountdown(): void {
-    if (this._countdownTimer !== undefined) this.timers.clearInterval(this._countdownTimer);
+    this._countdownTimer?.cancel();
     this._countdownTimer = undefined;
   }
 
   private delay(ms: number, action: () => void): void {
-    const handle = this.timers.setTimeout(() => {
+    const handle = this.clock.after(ms, () => {
       this.delays.delete(handle);
       action();
-    }, ms);
+    });
     this.delays.add(handle);
   }
 
   private setState(change: () => void): void {
     change();
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 }

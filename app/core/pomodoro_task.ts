@@ -1,76 +1,83 @@
-/** A periodic timer that can be cancelled; once cancelled it delivers no further tick. */
-export interface TimerHandle {
-  cancel(): void;
-}
+import type { Clock, TimerHandle } from './clock';
+import { type Listenable, Notifier } from './listenable';
 
-/** Where a task gets its periodic timer from: the event loop in the app, a fake in tests. */
-export interface PeriodicTimers {
-  every(periodMs: number, tick: () => void): TimerHandle;
-}
-
-export const eventLoopTimers: PeriodicTimers = {
-  every(periodMs, tick) {
-    const id = setInterval(tick, periodMs);
-    return { cancel: () => clearInterval(id) };
-  },
-};
+let nextTaskId = 1;
+const noCallback = () => {};
 
 /**
  * One named countdown. It counts ticks, not clock time: each tick takes exactly one second off
- * however late it comes, and the tick that finds 0 ends the run.
+ * however late it comes, and the tick that finds 0 ends the run. Its listeners hear of every
+ * change of `remainingSeconds` or `isRunning`.
  */
-export class PomodoroTask {
-  private _remainingSeconds: number;
+export class PomodoroTask implements Listenable {
+  /** Tells the tasks of one run apart, for as long as the app runs. */
+  readonly id = nextTaskId++;
+  private remaining: number;
   private running = false;
   private _timer: TimerHandle | null = null;
+  private readonly changes = new Notifier();
+  readonly subscribe = this.changes.subscribe;
 
   constructor(
     readonly name: string,
     readonly totalSeconds: number,
-    private readonly timers: PeriodicTimers = eventLoopTimers,
+    private readonly clock: Clock,
   ) {
-    this._remainingSeconds = totalSeconds;
+    this.remaining = totalSeconds;
   }
 
   get remainingSeconds(): number {
-    return this._remainingSeconds;
+    return this.remaining;
   }
 
   get isRunning(): boolean {
     return this.running;
   }
 
-  /** Begins the countdown; ignored while one runs, and then these callbacks are never called. */
-  start(onTick: () => void, onFinished: () => void): void {
+  /**
+   * Begins the countdown; ignored while one runs, and then the callbacks given are never called.
+   * They belong to this run's timer only; listeners hear every run.
+   */
+  start(onTick: () => void = noCallback, onFinished: () => void = noCallback): void {
     if (this.running) return;
     this.running = true;
-    const timer = this.timers.every(1000, () => {
-      if (this._remainingSeconds > 0) {
-        this._remainingSeconds -= 1;
+    const timer = this.clock.every(1000, () => {
+      if (this.remaining > 0) {
+        this.remaining -= 1;
+        this.changes.notify();
         onTick();
       } else {
         timer.cancel();
         this.running = false;
+        this.changes.notify();
         onFinished();
       }
     });
     this._timer = timer;
+    this.changes.notify();
   }
 
   /** Stops counting and keeps the seconds left; the part of a second since the last tick is lost. */
   pause(): void {
     this._timer?.cancel();
-    this.running = false;
+    this.set(this.remaining, false);
   }
 
   reset(): void {
     this._timer?.cancel();
-    this._remainingSeconds = this.totalSeconds;
-    this.running = false;
+    this.set(this.totalSeconds, false);
   }
 
   /** Cancels the timer before the task is dropped; nothing else changes. */
   dispose(): void {
     this._timer?.cancel();
+    this.changes.clear();
+  }
+
+  private set(remainingSeconds: number, isRunning: boolean): void {
+    if (remainingSeconds === this.remaining && isRunning === this.running) return;
+    this.remaining = remainingSeconds;
+    this.running = isRunning;
+    this.changes.notify();
   }
 }

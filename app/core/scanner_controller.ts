@@ -1,3 +1,6 @@
+import { type Clock, delay } from './clock';
+import { type Listenable, Notifier } from './listenable';
+
 /** One code that the scanner saw: its raw text (none for codes without text) and its format. */
 export interface Barcode {
   readonly rawValue: string | null;
@@ -20,7 +23,7 @@ export interface ScannerServices<Feed extends CameraFeed> {
   openCamera(): Promise<Feed>;
   /** The code reader, loaded on the first start. */
   loadReader(): Promise<(feed: Feed) => Promise<Barcode[]>>;
-  delay(ms: number): Promise<void>;
+  clock: Clock;
 }
 
 /** Normal detection speed: after each analysed picture the reader rests this long. */
@@ -31,15 +34,19 @@ export const detectionTimeoutMs = 250;
  * it runs, every format the reader knows. It belongs to its page, which stops, starts and at last
  * releases it; whoever shows its picture only watches.
  */
-export class ScannerController<Feed extends CameraFeed> {
+export class ScannerController<Feed extends CameraFeed> implements Listenable {
   status: ScannerStatus = 'stopped';
   feed: Feed | null = null;
   private released = false;
   // Bumped by every stop, so that a start or analysis under way sees it is no longer wanted.
   private run = 0;
   private reader: Promise<(feed: Feed) => Promise<Barcode[]>> | undefined;
-  private readonly statusListeners = new Set<() => void>();
-  private readonly detectListeners = new Set<(capture: BarcodeCapture) => void>();
+  private readonly statusChanges = new Notifier();
+  private readonly detections = new Notifier<BarcodeCapture>();
+  /** Tells a listener after every change of `status`. */
+  readonly subscribe = this.statusChanges.subscribe;
+  /** Tells a listener of every picture in which the reader saw codes. */
+  readonly onDetect = this.detections.subscribe;
 
   constructor(private readonly services: ScannerServices<Feed>) {}
 
@@ -67,18 +74,8 @@ export class ScannerController<Feed extends CameraFeed> {
   release(): void {
     this.stop();
     this.released = true;
-    this.statusListeners.clear();
-    this.detectListeners.clear();
-  }
-
-  onStatus(listener: () => void): () => void {
-    this.statusListeners.add(listener);
-    return () => this.statusListeners.delete(listener);
-  }
-
-  onDetect(listener: (capture: BarcodeCapture) => void): () => void {
-    this.detectListeners.add(listener);
-    return () => this.detectListeners.delete(listener);
+    this.statusChanges.clear();
+    this.detections.clear();
   }
 
   private async open(run: number): Promise<void> {
@@ -119,15 +116,13 @@ export class ScannerController<Feed extends CameraFeed> {
         // A picture that could not be analysed is skipped like one without a code.
       }
       if (run !== this.run) return;
-      if (barcodes.length > 0) {
-        for (const listener of [...this.detectListeners]) listener({ barcodes });
-      }
-      await this.services.delay(detectionTimeoutMs);
+      if (barcodes.length > 0) this.detections.notify({ barcodes });
+      await delay(this.services.clock, detectionTimeoutMs);
     }
   }
 
   private setStatus(status: ScannerStatus) {
     this.status = status;
-    for (const listener of [...this.statusListeners]) listener();
+    this.statusChanges.notify();
   }
 }

@@ -1,13 +1,12 @@
 import { App } from '@capacitor/app';
-import { isNativeApp } from './native';
 
-/** Closes the app and returns to whatever was shown before it. */
-export async function exitApp(): Promise<void> {
-  if (isNativeApp) {
-    await App.exitApp();
-    return;
-  }
-  // Browsers close only windows that a script opened; elsewhere leave the app for an empty page.
+/** Closes the Android package's activity. */
+export async function exitAndroidApp(): Promise<void> {
+  await App.exitApp();
+}
+
+/** Browsers close only windows that a script opened; elsewhere leave the app for an empty page. */
+export async function exitBrowserApp(): Promise<void> {
   window.close();
   if (!window.closed) window.location.replace('about:blank');
 }

@@ -1,7 +1,6 @@
 // The system back action (browser back, Android back button) as a stack of entries, one browser
 // history entry each, so that back closes the topmost page or dialog.
 import { App } from '@capacitor/app';
-import { isNativeApp } from './native';
 
 interface BackEntry {
   onBack: () => void;
@@ -42,14 +41,18 @@ export function listenForBackAction(): void {
   if (listening) return;
   listening = true;
   window.addEventListener('popstate', onPopState);
-  // Android's back button closes the topmost page or dialog; with none open it leaves the app
-  // the way Android apps do since Android 12, by moving it to the background.
-  if (isNativeApp) {
-    App.addListener('backButton', () => {
-      if (entries.length > 0) goBack();
-      else App.minimizeApp();
-    });
-  }
+}
+
+/**
+ * Android's back button closes the topmost page or dialog; with none open it leaves the app the
+ * way Android apps do since Android 12, by moving it to the background.
+ */
+export function listenForAndroidBackButton(): void {
+  listenForBackAction();
+  App.addListener('backButton', () => {
+    if (entries.length > 0) goBack();
+    else App.minimizeApp();
+  });
 }
 
 /**

@@ -1,6 +1,9 @@
 import { Clipboard } from '@capacitor/clipboard';
+import type { Clipboard as ClipboardService } from './platform';
 
-/** Puts a plain text on the system clipboard; resolves once it is there. */
-export async function copyText(text: string): Promise<void> {
-  await Clipboard.write({ string: text });
-}
+/** The system clipboard, through the Clipboard plugin (the browser's own on the web). */
+export const capacitorClipboard: ClipboardService = {
+  async copyText(text) {
+    await Clipboard.write({ string: text });
+  },
+};

@@ -4,8 +4,6 @@ import {
   type WireRequest,
   type WireResponse,
 } from '../core/http_exchange';
-import { isNativeApp } from './native';
-import { nativeHttpTransport } from './native_http';
 
 // The server's side of this exchange is server/relay.js.
 const relayPath = '/relay';
@@ -103,12 +101,10 @@ export function fetchTransport({ fetch = globalThis.fetch } = {}): HttpTransport
 }
 
 /**
- * The one place that picks the transport, so that the page and the request rules never know
- * which carries the request: the Android package's own client inside the app, our server's relay
- * when the page came from it (it hands over its token in index.html), the plain fetch otherwise.
+ * A browser's transport: our server's relay when the page came from it (it hands over its token
+ * in index.html), the plain fetch otherwise.
  */
-export function appHttpTransport(): HttpTransport {
-  if (isNativeApp) return nativeHttpTransport();
+export function browserHttpTransport(): HttpTransport {
   const token = document.querySelector<HTMLMetaElement>('meta[name="relay-token"]')?.content;
   return token ? relayTransport(token) : fetchTransport();
 }

@@ -1,12 +1,8 @@
 import { App } from '@capacitor/app';
-import { isNativeApp } from './native';
+import type { PackageInfo } from './platform';
 
-let displayName: Promise<string> | undefined;
-let arrivedName: string | undefined;
-
-async function readDisplayName(): Promise<string> {
-  if (isNativeApp) return (await App.getInfo()).name;
-  // In a browser the packaging is the web app manifest.
+// In a browser the packaging is the web app manifest.
+async function manifestName(): Promise<string> {
   const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
   if (!link) throw new Error('the page links no web app manifest');
   const response = await fetch(link.href);
@@ -16,16 +12,25 @@ async function readDisplayName(): Promise<string> {
   return manifest.name;
 }
 
-/** The app's display name; the first call asks the platform, later calls share its answer. */
-export function getAppDisplayName(): Promise<string> {
-  displayName ??= readDisplayName().then((name) => {
-    arrivedName = name;
-    return name;
-  });
-  return displayName;
+async function androidName(): Promise<string> {
+  return (await App.getInfo()).name;
 }
 
-/** The display name if it has already arrived. */
-export function arrivedAppDisplayName(): string | undefined {
-  return arrivedName;
+/** The package information read once through `readName` and shared by every later call. */
+function sharedPackageInfo(readName: () => Promise<string>): PackageInfo {
+  let displayName: Promise<string> | undefined;
+  let arrivedName: string | undefined;
+  return {
+    appDisplayName() {
+      displayName ??= readName().then((name) => {
+        arrivedName = name;
+        return name;
+      });
+      return displayName;
+    },
+    arrivedAppDisplayName: () => arrivedName,
+  };
 }
+
+export const browserPackageInfo = () => sharedPackageInfo(manifestName);
+export const androidPackageInfo = () => sharedPackageInfo(androidName);

@@ -1,5 +1,4 @@
 import { Preferences } from '@capacitor/preferences';
-import { isNativeApp } from './native';
 
 /** The persistent key-value store. Booleans are kept as the texts "true" and "false". */
 export interface PreferencesStore {
@@ -49,9 +48,8 @@ function booleanStore(texts: TextStore): PreferencesStore {
   };
 }
 
-const store = booleanStore(isNativeApp ? capacitorTexts : browserTexts);
+/** The Android package's store, through the Preferences plugin. */
+export const capacitorPreferences: PreferencesStore = booleanStore(capacitorTexts);
 
-/** Obtains the shared store. */
-export async function getPreferences(): Promise<PreferencesStore> {
-  return store;
-}
+/** A browser's store, in localStorage under the plugin's own key names. */
+export const browserPreferences: PreferencesStore = booleanStore(browserTexts);

@@ -1,11 +1,12 @@
 // The screen's logical size and pixel density, and a signal when either changes.
+import { Notifier } from '../core/listenable';
 
 interface Metrics {
   height: number;
   pixelRatio: number;
 }
 
-const listeners = new Set<() => void>();
+const changes = new Notifier();
 // Kept while someone listens: reading the window's values can cost a style and layout pass, and
 // a page reads them at every redraw.
 let known: Metrics | null = null;
@@ -18,7 +19,7 @@ function read(): Metrics {
 function changed() {
   known = read();
   watchDensity();
-  for (const listener of listeners) listener();
+  changes.notify();
 }
 
 // A resolution query matches one density only, so it is made again after each change.
@@ -43,15 +44,15 @@ export function devicePixelRatio(): number {
  * moving to another display). Returns the function that stops listening.
  */
 export function onScreenMetricsChange(listener: () => void): () => void {
-  if (listeners.size === 0) {
+  if (!changes.hasListeners) {
     known = read();
     watchDensity();
     window.addEventListener('resize', changed);
   }
-  listeners.add(listener);
+  const unsubscribe = changes.subscribe(listener);
   return () => {
-    listeners.delete(listener);
-    if (listeners.size > 0) return;
+    unsubscribe();
+    if (changes.hasListeners) return;
     window.removeEventListener('resize', changed);
     density?.removeEventListener('change', changed);
     density = null;

@@ -1,5 +1,4 @@
 import { registerPlugin } from '@capacitor/core';
-import { isNativeApp } from './native';
 
 /** Opens addresses outside the app: web pages in the browser, "tel" in the dialler. */
 export interface UrlLauncher {
@@ -33,7 +32,8 @@ function openInBrowser(address: URL): boolean {
   return true;
 }
 
-const browserLauncher: UrlLauncher = {
+/** A browser's: web pages in a new tab; phone addresses only where it runs on a phone. */
+export const browserLauncher: UrlLauncher = {
   async canLaunch(address) {
     return browserCanLaunch(address);
   },
@@ -45,7 +45,8 @@ const browserLauncher: UrlLauncher = {
   },
 };
 
-function androidLauncher(): UrlLauncher {
+/** The Android package's, over its own plugin. */
+export function androidLauncher(): UrlLauncher {
   const plugin = registerPlugin<NativeUrlLauncher>(nativeUrlLauncherName);
   const launch = async (address: URL) => (await plugin.launch({ url: address.href })).value;
   return {
@@ -55,5 +56,3 @@ function androidLauncher(): UrlLauncher {
     launchDefault: launch,
   };
 }
-
-export const urlLauncher: UrlLauncher = isNativeApp ? androidLauncher() : browserLauncher;

@@ -1,6 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
 import type { VibrationService } from '../core/cleaning_run';
-import { isNativeApp } from './native';
 
 export type { VibrationService };
 
@@ -23,7 +22,7 @@ function navigatorVibrate(pattern: number | number[]): void {
 }
 
 /** The phone's vibrator over the Vibration API (also what the Android WebView offers). */
-const browserVibration: VibrationService = {
+export const browserVibration: VibrationService = {
   async hasVibrator() {
     try {
       return typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function';
@@ -64,5 +63,3 @@ export function androidVibration(
     },
   };
 }
-
-export const vibration: VibrationService = isNativeApp ? androidVibration() : browserVibration;

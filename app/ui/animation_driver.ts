@@ -1,6 +1,6 @@
-import { useCallback, useSyncExternalStore } from 'react';
-import type { Animation, AnimationControl, FrameSource } from '../core/animation';
-import { animationFrames } from '../platform/animation_frames';
+import type { AnimationControl } from '../core/animation';
+import type { Clock, TimerHandle } from '../core/clock';
+import { Notifier } from '../core/listenable';
 
 type Mode = 'stopped' | 'forward' | 'repeat';
 
@@ -13,13 +13,14 @@ export class AnimationDriver implements AnimationControl {
   private mode: Mode = 'stopped';
   private startTime = 0;
   private startValue = 0;
-  private frame: number | undefined;
-  private readonly listeners = new Set<() => void>();
+  private frame: TimerHandle | undefined;
+  private readonly changes = new Notifier();
+  readonly subscribe = this.changes.subscribe;
   private disposed = false;
 
   constructor(
     readonly durationMs: number,
-    private readonly frames: FrameSource = animationFrames,
+    private readonly clock: Clock,
   ) {
     if (!(durationMs > 0)) throw new RangeError(`AnimationDriver: duration ${durationMs} ms`);
   }
@@ -42,7 +43,7 @@ export class AnimationDriver implements AnimationControl {
 
   stop(): void {
     this.mode = 'stopped';
-    if (this.frame !== undefined) this.frames.cancel(this.frame);
+    this.frame?.cancel();
     this.frame = undefined;
   }
 
@@ -50,21 +51,12 @@ export class AnimationDriver implements AnimationControl {
     this.assertAlive('set');
     this.stop();
     this.currentValue = clamp(value);
-    this.notify();
-  }
-
-  addListener(listener: () => void): () => void {
-    // A fresh function per subscription, so that the same listener added twice unsubscribes once.
-    const entry = () => listener();
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    this.changes.notify();
   }
 
   dispose(): void {
     this.stop();
-    this.listeners.clear();
+    this.changes.clear();
     this.disposed = true;
   }
 
@@ -73,16 +65,16 @@ export class AnimationDriver implements AnimationControl {
     this.stop();
     this.mode = mode;
     this.startValue = mode === 'repeat' ? clamp(from) % 1 : clamp(from);
-    this.startTime = this.frames.now();
+    this.startTime = this.clock.elapsed();
     this.currentValue = clamp(from);
-    this.notify();
+    this.changes.notify();
     if (mode === 'forward' && this.currentValue === 1) this.mode = 'stopped';
-    else this.frame = this.frames.request(this.tick);
+    else this.frame = this.clock.nextFrame(this.tick);
   }
 
   private readonly tick = () => {
     this.frame = undefined;
-    const travelled = Math.max(0, this.frames.now() - this.startTime) / this.durationMs;
+    const travelled = Math.max(0, this.clock.elapsed() - this.startTime) / this.durationMs;
     const position = this.startValue + travelled;
     if (this.mode === 'repeat') {
       this.currentValue = position % 1;
@@ -90,13 +82,9 @@ export class AnimationDriver implements AnimationControl {
       this.currentValue = Math.min(position, 1);
       if (this.currentValue === 1) this.mode = 'stopped';
     }
-    if (this.mode !== 'stopped') this.frame = this.frames.request(this.tick);
-    this.notify();
+    if (this.mode !== 'stopped') this.frame = this.clock.nextFrame(this.tick);
+    this.changes.notify();
   };
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
 
   private assertAlive(operation: string): void {
     if (this.disposed) throw new Error(`AnimationDriver.${operation}() after dispose()`);
@@ -105,13 +93,4 @@ export class AnimationDriver implements AnimationControl {
 
 function clamp(value: number): number {
   return Math.min(Math.max(value, 0), 1);
-}
-
-/** The present value of `animation`, rendering the calling component again at every change. */
-export function useAnimationValue(animation: Animation): number {
-  const subscribe = useCallback(
-    (onChange: () => void) => animation.addListener(onChange),
-    [animation],
-  );
-  return useSyncExternalStore(subscribe, () => animation.value);
 }

@@ -1,9 +1,9 @@
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import Button, { type ButtonProps } from '@mui/material/Button';
 import { useCallback, useState } from 'react';
-import { copyText } from '../platform/clipboard';
 import { showMessage } from './messages';
 import { usePageAlive } from './page_lifecycle';
+import { usePlatform } from './platform_context';
 
 const copiedFor = 2000;
 
@@ -12,24 +12,25 @@ const copiedFor = 2000;
  * delay is never cancelled; `reset` lets the page clear the state sooner.
  */
 export function useCopyFeedback() {
+  const { clipboard, clock } = usePlatform();
   const pageAlive = usePageAlive();
   const [copied, setCopied] = useState(false);
 
   const copy = useCallback(
     async (text: string) => {
       try {
-        await copyText(text);
+        await clipboard.copyText(text);
       } catch {
         if (pageAlive()) showMessage('复制失败');
         return;
       }
       if (!pageAlive()) return;
       setCopied(true);
-      setTimeout(() => {
+      clock.after(copiedFor, () => {
         if (pageAlive()) setCopied(false);
-      }, copiedFor);
+      });
     },
-    [pageAlive],
+    [clipboard, clock, pageAlive],
   );
   const reset = useCallback(() => setCopied(false), []);
   return { copied, copy, reset };

@@ -1,5 +1,13 @@
 import { useTheme } from '@mui/material/styles';
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  type Ref,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { HtmlCanvas } from './html_canvas';
 import type { Painter, Size } from './painter';
 import { useDevicePixelRatio } from './screen_metrics';
@@ -21,6 +29,12 @@ interface CustomPaintProps {
   style?: CSSProperties;
   /** Shown over the drawing, positioned within the box. */
   children?: ReactNode;
+  ref?: Ref<CustomPaintHandle>;
+}
+
+/** For a drawing that changes on every frame: paints the next painter without a render. */
+export interface CustomPaintHandle {
+  paint(painter: Painter): void;
 }
 
 /**
@@ -35,6 +49,7 @@ export function CustomPaint({
   overflow = defaultOverflow,
   style,
   children,
+  ref,
 }: CustomPaintProps) {
   const box = useRef<HTMLDivElement>(null);
   const canvasElement = useRef<HTMLCanvasElement>(null);
@@ -56,14 +71,16 @@ export function CustomPaint({
     return () => observer.disconnect();
   }, []);
 
-  useLayoutEffect(() => {
+  const context2d = useRef<CanvasRenderingContext2D | null>(null);
+  const paint = (next: Painter) => {
     const element = canvasElement.current;
     if (!size || !element) return;
     const key = `${size.width}x${size.height}+${overflow}@${ratio}`;
     const last = painted.current;
-    painted.current = { painter, key };
-    if (last && last.key === key && !painter.shouldRepaint(last.painter)) return;
-    const context = element.getContext('2d');
+    painted.current = { painter: next, key };
+    if (last && last.key === key && !next.shouldRepaint(last.painter)) return;
+    context2d.current ??= element.getContext('2d');
+    const context = context2d.current;
     if (!context) return;
     if (last?.key !== key) {
       element.width = Math.ceil((size.width + 2 * overflow) * ratio);
@@ -73,9 +90,15 @@ export function CustomPaint({
     context.clearRect(0, 0, element.width, element.height);
     context.setTransform(ratio, 0, 0, ratio, overflow * ratio, overflow * ratio);
     const canvas = new HtmlCanvas(context, fontFamily);
-    painter.paint(canvas, size);
+    next.paint(canvas, size);
     canvas.flush();
+  };
+  const paintNow = useRef(paint);
+  useLayoutEffect(() => {
+    paintNow.current = paint;
+    paint(painter);
   });
+  useImperativeHandle(ref, () => ({ paint: (next) => paintNow.current(next) }), []);
 
   return (
     <div ref={box} style={{ position: 'relative', flexShrink: 0, width, height, ...style }}>

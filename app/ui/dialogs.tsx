@@ -1,4 +1,5 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
+import { Notifier } from '../core/listenable';
 import { pushBackEntry } from '../platform/back_action';
 
 // The dialog's code is not needed to show the first screen; it is fetched soon after.
@@ -26,11 +27,11 @@ export interface OpenDialog {
 
 let openDialogs: OpenDialog[] = [];
 let nextDialogId = 1;
-const listeners = new Set<() => void>();
+const dialogsChanged = new Notifier();
 
 function update(next: OpenDialog[]) {
   openDialogs = next;
-  for (const listener of listeners) listener();
+  dialogsChanged.notify();
 }
 
 /**
@@ -56,19 +57,14 @@ export function showDialog<T>(options: DialogOptions<T>): Promise<T | undefined>
   });
 }
 
+const readDialogs = () => openDialogs;
+
 /** Renders the dialogs opened by `showDialog`; mounted once in the app root. */
 export function DialogHost() {
-  const [dialogs, setDialogs] = useState(openDialogs);
+  const dialogs = useSyncExternalStore(dialogsChanged.subscribe, readDialogs, readDialogs);
   useEffect(() => {
     const preload = setTimeout(loadDialogView, 1000);
-
-    const listener = () => setDialogs(openDialogs);
-    listeners.add(listener);
-    listener();
-    return () => {
-      clearTimeout(preload);
-      listeners.delete(listener);
-    };
+    return () => clearTimeout(preload);
   }, []);
   const forget = (id: number) => update(openDialogs.filter((d) => d.id !== id));
   return (

@@ -1,4 +1,5 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
+import { Notifier } from '../core/listenable';
 
 // The message's code is not needed to show the first screen.
 const MessageView = lazy(() => import('./message_view'));
@@ -9,23 +10,17 @@ export interface Message {
 }
 
 let nextMessageId = 1;
-const listeners = new Set<(message: Message) => void>();
+const messages = new Notifier<Message>();
 
 /** Shows a transient message at the bottom of the screen for 4 seconds. */
 export function showMessage(text: string): void {
-  const message = { id: nextMessageId++, text };
-  for (const listener of listeners) listener(message);
+  messages.notify({ id: nextMessageId++, text });
 }
 
 /** Renders the messages of `showMessage`; mounted once in the app root. A new one replaces the last. */
 export function MessageHost() {
   const [message, setMessage] = useState<Message | null>(null);
-  useEffect(() => {
-    listeners.add(setMessage);
-    return () => {
-      listeners.delete(setMessage);
-    };
-  }, []);
+  useEffect(() => messages.subscribe(setMessage), []);
   if (!message) return null;
   return (
     <Suspense>

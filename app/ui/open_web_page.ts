@@ -1,7 +1,7 @@
-import { type UrlLauncher, urlLauncher } from '../platform/url_launcher';
+import type { UrlLauncher } from '../platform/url_launcher';
 
 /** Opens a web page in an external application where one can open it; does nothing otherwise. */
-export async function openWebPage(address: string, launcher: UrlLauncher = urlLauncher) {
+export async function openWebPage(address: string, launcher: UrlLauncher) {
   try {
     const url = new URL(address);
     if (await launcher.canLaunch(url)) await launcher.launchExternal(url);

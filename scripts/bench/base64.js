@@ -1,13 +1,18 @@
-// Base64 on large text in Chromium: our strict codec beside the browser's native (lenient) one,
-// then the page itself from pressing "编码" to the result on screen.
+// Base64 on large inputs: our strict codec beside the engine's own codec and the base64-js package,
+// in one run, on random bytes and on Chinese UTF-8 text of 1 MB and 16 MB. Measured in Chromium
+// with the engine's codec, in the same Chromium with it hidden (as in older Android WebViews), and
+// in Node 20, which has none; then the page itself from pressing "编码" to the result on screen.
 
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { runInThisContext } from 'node:vm';
 import { build } from 'vite';
 import { agreedPhoneContext } from './lib/phone.js';
 import { fixed } from './lib/stats.js';
 
-const runs = 5;
-const MB = 1024 * 1024;
+const sizes = [1, 16];
+const runsFor = (/** @type {number} */ sizeMB) => (sizeMB === 1 ? 9 : 5);
+const targets = { nativeDecode: 1.3, nativeEncode: 1.1, peerDecode: 1.0 };
 
 /** Our codec as a script for a plain page. @param {string} root */
 async function bundleCodec(root) {
@@ -24,83 +29,208 @@ async function bundleCodec(root) {
   return /** @type {import('vite').Rollup.RollupOutput} */ (first).output[0].code;
 }
 
+/**
+ * Runs in the page or in Node: times every contender on every input, taking turns so that a slow
+ * moment of the shared machine falls on all of them alike. Medians in ms.
+ * @param {{ sizes: number[], runs: Record<number, number>, hideNative: boolean }} options
+ */
+function measure({ sizes, runs, hideNative }) {
+  const scope = /** @type {any} */ (globalThis);
+  const Codec = scope.Codec;
+  const peer = scope.base64js;
+  const native = /** @type {any} */ (Uint8Array);
+  const saved = { from: native.fromBase64, to: native.prototype.toBase64 };
+  if (hideNative) {
+    delete native.fromBase64;
+    delete native.prototype.toBase64;
+  }
+  const hasNative = typeof native.fromBase64 === 'function';
+  const fatal = new TextDecoder('utf-8', { fatal: true });
+  const encoder = new TextEncoder();
+  const MB = 1024 * 1024;
+  /** @param {number} size */
+  const randomBytes = (size) => {
+    const bytes = new Uint8Array(size);
+    for (let i = 0; i < size; i += 65536) crypto.getRandomValues(bytes.subarray(i, i + 65536));
+    return bytes;
+  };
+  /** @param {number} size */
+  const chineseText = (size) => {
+    const line = '百宝匣把常用的小工具收在一起：二维码、番茄钟、声波除尘和尺子。\n';
+    return line.repeat(Math.ceil(size / encoder.encode(line).length));
+  };
+  // Each sample repeats the call enough times to last about 20 ms: the page's clock only counts
+  // tenths of a millisecond, and some calls take less than that.
+  /** @param {Record<string, () => unknown>} contenders @param {number} count */
+  const time = (contenders, count) => {
+    /** @type {Record<string, number>} */
+    const repeats = {};
+    for (const [name, work] of Object.entries(contenders)) {
+      let calls = 0;
+      const start = performance.now();
+      do {
+        work();
+        calls++;
+      } while (performance.now() - start < 20);
+      repeats[name] = calls;
+    }
+    /** @type {Record<string, number[]>} */
+    const times = {};
+    for (const name of Object.keys(contenders)) times[name] = [];
+    for (let run = 0; run < count; run++) {
+      for (const [name, work] of Object.entries(contenders)) {
+        const start = performance.now();
+        for (let call = 0; call < repeats[name]; call++) work();
+        times[name].push((performance.now() - start) / repeats[name]);
+      }
+    }
+    /** @type {Record<string, number>} */
+    const medians = {};
+    for (const [name, list] of Object.entries(times)) {
+      list.sort((a, b) => a - b);
+      medians[name] = list[Math.floor(list.length / 2)];
+    }
+    return /** @type {{ ours: number, peer: number, native?: number }} */ (medians);
+  };
+  const rows = [];
+  try {
+    for (const sizeMB of sizes) {
+      const count = runs[sizeMB];
+      const bytes = randomBytes(sizeMB * MB);
+      const bytesBase64 = Codec.encodeBase64(bytes);
+      const text = chineseText(sizeMB * MB);
+      const textBase64 = Codec.encodeBase64Text(text);
+      const decoded = Codec.decodeBase64(bytesBase64);
+      const intact =
+        decoded.length === bytes.length &&
+        decoded.every((/** @type {number} */ b, /** @type {number} */ i) => b === bytes[i]) &&
+        Codec.decodeBase64Text(textBase64) === text &&
+        peer.fromByteArray(bytes) === bytesBase64;
+      /** @type {Record<string, () => unknown>} */
+      const bytesDecode = {
+        ours: () => Codec.decodeBase64(bytesBase64),
+        peer: () => peer.toByteArray(bytesBase64),
+      };
+      /** @type {Record<string, () => unknown>} */
+      const bytesEncode = {
+        ours: () => Codec.encodeBase64(bytes),
+        peer: () => peer.fromByteArray(bytes),
+      };
+      /** @type {Record<string, () => unknown>} */
+      const textDecode = {
+        ours: () => Codec.decodeBase64Text(textBase64),
+        peer: () => fatal.decode(peer.toByteArray(textBase64)),
+      };
+      /** @type {Record<string, () => unknown>} */
+      const textEncode = {
+        ours: () => Codec.encodeBase64Text(text),
+        peer: () => peer.fromByteArray(encoder.encode(text)),
+      };
+      if (hasNative) {
+        bytesDecode.native = () => native.fromBase64(bytesBase64, { lastChunkHandling: 'strict' });
+        bytesEncode.native = () => /** @type {any} */ (bytes).toBase64();
+        textDecode.native = () =>
+          fatal.decode(native.fromBase64(textBase64, { lastChunkHandling: 'strict' }));
+        textEncode.native = () => /** @type {any} */ (encoder.encode(text)).toBase64();
+      }
+      const input = `${sizeMB} MB`;
+      rows.push({
+        input: `${input} of random bytes`,
+        op: 'decode',
+        intact,
+        ...time(bytesDecode, count),
+      });
+      rows.push({
+        input: `${input} of random bytes`,
+        op: 'encode',
+        intact,
+        ...time(bytesEncode, count),
+      });
+      rows.push({
+        input: `${input} of Chinese UTF-8 text`,
+        op: 'decode',
+        intact,
+        ...time(textDecode, count),
+      });
+      rows.push({
+        input: `${input} of Chinese UTF-8 text`,
+        op: 'encode',
+        intact,
+        ...time(textEncode, count),
+      });
+    }
+  } finally {
+    native.fromBase64 = saved.from;
+    native.prototype.toBase64 = saved.to;
+  }
+  return rows;
+}
+
+/**
+ * @param {string} where
+ * @param {Array<{ input: string, op: string, intact: boolean, ours: number, peer: number, native?: number }>} rows
+ */
+function print(where, rows) {
+  console.log(`${where} (medians, ms per call; every contender timed in turn in the same run):`);
+  for (const row of rows) {
+    const parts = [`  ${row.op} ${row.input}: ours ${fixed(row.ours, 2)}`];
+    if (row.native !== undefined) {
+      const target = row.op === 'decode' ? targets.nativeDecode : targets.nativeEncode;
+      const ratio = row.ours / row.native;
+      parts.push(
+        `native ${fixed(row.native, 2)}`,
+        `base64-js ${fixed(row.peer, 2)}`,
+        `ours / native ${fixed(ratio, 2)}x (target <= ${target}x, ${ratio <= target ? 'met' : 'NOT met'})`,
+      );
+    } else {
+      const ratio = row.ours / row.peer;
+      const verdict =
+        row.op === 'decode'
+          ? ` (target <= ${targets.peerDecode}x, ${ratio <= targets.peerDecode ? 'met' : 'NOT met'})`
+          : ' (for information)';
+      parts.push(
+        `base64-js ${fixed(row.peer, 2)}`,
+        `ours / base64-js ${fixed(ratio, 2)}x${verdict}`,
+      );
+    }
+    if (!row.intact) parts.push('ROUND TRIP BROKEN');
+    console.log(parts.join(' | '));
+  }
+}
+
 /** @param {{ root: string, baseURL: string, launchChromium: () => Promise<import('@playwright/test').Browser> }} context */
 export default async function base64({ root, baseURL, launchChromium }) {
   const codec = await bundleCodec(root);
+  const peerScript = createRequire(import.meta.url).resolve('base64-js/base64js.min.js');
+  const runs = Object.fromEntries(sizes.map((size) => [size, runsFor(size)]));
   const browser = await launchChromium();
   try {
-    const page = await browser.newPage();
-    await page.goto(`${baseURL}/empty.html`);
-    await page.addScriptTag({ content: codec });
-    const figures = await page.evaluate(
-      ({ size, runs }) => {
-        const Codec = /** @type {any} */ (window).Codec;
-        const line = '百宝匣 Base64 strict codec 测试文本 0123456789 abcdefghij\n';
-        const text = line.repeat(Math.ceil(size / new TextEncoder().encode(line).length));
-        const base64 = Codec.encodeBase64Text(text);
-        const native = /** @type {any} */ (Uint8Array);
-        const fatal = new TextDecoder('utf-8', { fatal: true });
-        /** @param {() => unknown} work */
-        const time = (work) => {
-          const times = [];
-          for (let i = 0; i < runs; i++) {
-            const start = performance.now();
-            work();
-            times.push(performance.now() - start);
-          }
-          times.sort((a, b) => a - b);
-          return times[Math.floor(times.length / 2)];
-        };
-        const nativeEncode = time(() =>
-          /** @type {any} */ (new TextEncoder().encode(text)).toBase64(),
-        );
-        const ourEncode = time(() => Codec.encodeBase64Text(text));
-        const nativeDecode = time(() =>
-          fatal.decode(native.fromBase64(base64, { lastChunkHandling: 'strict' })),
-        );
-        const ourDecode = time(() => Codec.decodeBase64Text(base64));
-        // The same rules without the engine's help, as in a browser that lacks it.
-        const fromBase64 = native.fromBase64;
-        const toBase64 = /** @type {any} */ (Uint8Array.prototype).toBase64;
-        delete native.fromBase64;
-        delete (/** @type {any} */ (Uint8Array.prototype).toBase64);
-        const ownEncode = time(() => Codec.encodeBase64Text(text));
-        const ownDecode = time(() => Codec.decodeBase64Text(base64));
-        native.fromBase64 = fromBase64;
-        /** @type {any} */ (Uint8Array.prototype).toBase64 = toBase64;
-        const same = Codec.decodeBase64Text(base64) === text;
-        return {
-          bytes: new TextEncoder().encode(text).length,
-          base64Length: base64.length,
-          nativeEncode,
-          ourEncode,
-          nativeDecode,
-          ourDecode,
-          ownEncode,
-          ownDecode,
-          same,
-        };
-      },
-      { size: 16 * MB, runs },
-    );
-    const textMB = figures.bytes / MB;
-    /** @param {number} ms */
-    const rate = (ms) => `${fixed(textMB / (ms / 1000), 0)} MB/s`;
-    console.log(
-      `text: ${fixed(textMB)} MB of UTF-8, Base64 ${fixed(figures.base64Length / MB)} MB; round trip intact: ${figures.same}`,
-    );
-    console.log(
-      `encode, median of ${runs}: ours ${fixed(figures.ourEncode)} ms (${rate(figures.ourEncode)}) | native TextEncoder + toBase64 ${fixed(figures.nativeEncode)} ms (${rate(figures.nativeEncode)}) | ratio ${fixed(figures.ourEncode / figures.nativeEncode, 2)} (target <= 1.5)`,
-    );
-    console.log(
-      `decode, median of ${runs}: ours strict ${fixed(figures.ourDecode)} ms (${rate(figures.ourDecode)}) | native fromBase64 + fatal TextDecoder ${fixed(figures.nativeDecode)} ms (${rate(figures.nativeDecode)}) | ratio ${fixed(figures.ourDecode / figures.nativeDecode, 2)} (target <= 2)`,
-    );
-    console.log(
-      `without the engine's Base64 (our own code path): encode ${fixed(figures.ownEncode)} ms (ratio ${fixed(figures.ownEncode / figures.nativeEncode, 2)}), decode ${fixed(figures.ownDecode)} ms (ratio ${fixed(figures.ownDecode / figures.nativeDecode, 2)})`,
-    );
-    await page.close();
+    for (const hideNative of [false, true]) {
+      // The codecs go in as inline scripts, which the server's policy refuses on its pages.
+      const context = await browser.newContext({ bypassCSP: true });
+      const page = await context.newPage();
+      await page.goto(`${baseURL}/empty.html`);
+      await page.addScriptTag({ content: codec });
+      await page.addScriptTag({ path: peerScript });
+      const rows = await page.evaluate(measure, { sizes, runs, hideNative });
+      print(
+        hideNative
+          ? "Chromium with the engine's Base64 hidden"
+          : "Chromium with the engine's Base64 (Uint8Array.fromBase64 / toBase64)",
+        rows,
+      );
+      await context.close();
+    }
 
-    for (const size of [1, 16]) await pageFigures(browser, baseURL, size);
+    const scope = /** @type {any} */ (globalThis);
+    runInThisContext(codec);
+    scope.base64js = createRequire(import.meta.url)('base64-js');
+    print(
+      `Node ${process.versions.node}, no native Base64 on Uint8Array`,
+      measure({ sizes, runs, hideNative: false }),
+    );
+
+    for (const size of sizes) await pageFigures(browser, baseURL, size);
   } finally {
     await browser.close();
   }

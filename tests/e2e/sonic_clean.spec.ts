@@ -141,3 +141,55 @@ test('leaving the idle tab sends nothing to the vibrator', async ({ page }) => {
   await tab(page, '番茄钟').click();
   expect(await vibrations(page)).toEqual([]);
 });
+
+test('the drawing and the bar follow their drivers frame by frame, and stand still when idle', async ({
+  page,
+}) => {
+  await fakeVibrator(page, true);
+  const screen = await openCleaningTab(page);
+  const picture = () =>
+    screen.drawing.locator('canvas').evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL());
+  const filled = async () => {
+    const bar = await screen.progressBar.boundingBox();
+    const fill = await screen.progressBar.locator('div').boundingBox();
+    return (fill?.width ?? 0) / (bar?.width ?? 1);
+  };
+  /** The picture now and 200 ms of frames later. */
+  const twoPictures = async () => {
+    const first = await picture();
+    await advance(page, 200);
+    return [first, await picture()];
+  };
+
+  const [idle, idleLater] = await twoPictures();
+  expect(idleLater).toBe(idle);
+
+  await screen.startButton.click();
+  await expect(screen.drawing).toHaveAccessibleName('除尘启动');
+  const [pulse, pulseLater] = await twoPictures();
+  expect(pulseLater).not.toBe(pulse);
+  expect(pulse).not.toBe(idle);
+
+  await advance(page, 800);
+  await expect(screen.drawing).toHaveAccessibleName('声波');
+  const [waves, wavesLater] = await twoPictures();
+  expect(wavesLater).not.toBe(waves);
+
+  // Half-way through the easing from 6/15 to 7/15, then settled on 7/15.
+  await advance(page, 5800 + 100);
+  expect(await filled()).toBeGreaterThan(6 / 15 + 0.01);
+  expect(await filled()).toBeLessThan(7 / 15 - 0.005);
+  await advance(page, 400);
+  expect(await filled()).toBeCloseTo(7 / 15, 3);
+
+  await advance(page, 8000);
+  await expect(screen.drawing).toHaveAccessibleName('除尘完成');
+  const [check, checkLater] = await twoPictures();
+  expect(checkLater).not.toBe(check);
+  expect(await filled()).toBeCloseTo(1, 3);
+
+  await advance(page, 1500);
+  await expectIdle(screen);
+  const [after, afterLater] = await twoPictures();
+  expect(afterLater).toBe(after);
+});

@@ -1,10 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, test, vi } from 'vitest';
 import { NativeGallerySaver } from '../../app/native_gallery_saver';
-import { galleryChannelName } from '../../app/platform/gallery_channel';
+import { galleryChannel, galleryChannelName } from '../../app/platform/gallery_channel';
 import { nativeHttpTransport, rawHttpName } from '../../app/platform/native_http';
-import { nativeUrlLauncherName, urlLauncher } from '../../app/platform/url_launcher';
-import { nativeVibratorName, vibration } from '../../app/platform/vibration';
+import { androidLauncher, nativeUrlLauncherName } from '../../app/platform/url_launcher';
+import { androidVibration, nativeVibratorName } from '../../app/platform/vibration';
 import { appId } from '../../capacitor.config.js';
 import { argumentText, blockingEntryPoints, type JavaPlugin, readJavaPlugin } from './java_source';
 
@@ -22,8 +22,8 @@ const plugins = {
 const activity = readJavaPlugin(read(`${javaSources}MainActivity.java`));
 const manifest = read('android/app/src/main/AndroidManifest.xml');
 
-// The app runs as inside the Android package, and every plugin it registers writes down what it
-// is asked; each answer carries the fields any of our plugins answers with.
+// Every plugin the app registers writes down what it is asked; each answer carries the fields
+// any of our plugins answers with.
 const pluginCalls = vi.hoisted(() => [] as { plugin: string; method: string; keys: string[] }[]);
 vi.mock('@capacitor/core', () => ({
   Capacitor: { isNativePlatform: () => true },
@@ -78,7 +78,7 @@ const contracts: [
     plugins.gallery,
     {
       name: galleryChannelName,
-      use: () => NativeGallerySaver.saveImage('/cache/qr_code_1.png'),
+      use: () => NativeGallerySaver.saveImage('/cache/qr_code_1.png', galleryChannel),
       methods: ['saveImageToGallery'],
       keys: ['filePath'],
       reply: { value: 'always' },
@@ -91,6 +91,7 @@ const contracts: [
       name: nativeUrlLauncherName,
       use: async () => {
         const address = new URL('tel:400-820-8820');
+        const urlLauncher = androidLauncher();
         await urlLauncher.canLaunch(address);
         await urlLauncher.launchExternal(address);
         await urlLauncher.launchDefault(address);
@@ -122,7 +123,7 @@ const contracts: [
     plugins.vibrator,
     {
       name: nativeVibratorName,
-      use: () => vibration.hasVibrator(),
+      use: () => androidVibration().hasVibrator(),
       methods: ['hasVibrator'],
       keys: [],
       reply: { value: 'always' },

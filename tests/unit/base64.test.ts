@@ -10,20 +10,24 @@ import {
 import { decodeUtf8Strict, findUtf8Fault, Utf8Error } from '../../app/core/utf8';
 
 // Node 20 has no native Base64 on Uint8Array; Chromium does. Run the rules on both paths, with a
-// stand-in for the native codec built on Buffer (which, like the browser's, is lenient on its own).
+// stand-in for the native codec that is as lenient as the browser's: in strict mode it still
+// skips ASCII white space anywhere in the text.
 type NativeShape = { fromBase64?: unknown };
 type NativeBytesShape = { toBase64?: unknown };
+const nativePatterns = {
+  base64: /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/,
+  base64url: /^(?:[A-Za-z0-9_-]{4})*(?:[A-Za-z0-9_-]{2}==|[A-Za-z0-9_-]{3}=)?$/,
+};
 const nativeStandIn = {
-  fromBase64(text: string, options: { alphabet: string; lastChunkHandling: string }) {
-    const pattern =
-      options.alphabet === 'base64' ? /^[A-Za-z0-9+/]*={0,2}$/ : /^[A-Za-z0-9_-]*={0,2}$/;
-    if (!pattern.test(text) || text.length % 4 !== 0) throw new SyntaxError('bad');
-    const bytes = new Uint8Array(Buffer.from(text, 'base64'));
+  fromBase64(text: string, options: { alphabet: 'base64' | 'base64url' }) {
+    const data = text.replace(/[\t\n\f\r ]/g, '');
+    if (!nativePatterns[options.alphabet].test(data)) throw new SyntaxError('bad');
+    const bytes = new Uint8Array(Buffer.from(data, 'base64'));
     // Strict last-chunk handling: spare bits must be zero, so re-encoding gives the same text.
     const again = Buffer.from(bytes).toString(
       options.alphabet === 'base64' ? 'base64' : 'base64url',
     );
-    if (again.replace(/=+$/, '') !== text.replace(/=+$/, '')) throw new SyntaxError('bits');
+    if (again.replace(/=+$/, '') !== data.replace(/=+$/, '')) throw new SyntaxError('bits');
     return bytes;
   },
   toBase64(this: Uint8Array) {
@@ -115,6 +119,25 @@ describe.each([
     expect(() => decodeBase64Text('/w==')).toThrow(Utf8Error);
   });
 
+  // Far longer than the pieces the text is copied out in, and not a whole number of them.
+  const longBytes = Uint8Array.from({ length: 100_000 }, (_, i) => (i * 7919 + (i >> 8)) & 255);
+  const longText = Buffer.from(longBytes).toString('base64');
+
+  test('a long text decodes whole, across the pieces it is read in', () => {
+    useNative(nativeOn);
+    expect(Buffer.from(decodeBase64(longText)).equals(Buffer.from(longBytes))).toBe(true);
+  });
+
+  test.each([
+    [70_001, '*', '“*”'],
+    [32_768, '\n', '换行符'],
+    [longText.length - 10, '中', '“中”'],
+  ])('a long text fails at index %i when %j stands there', (at, character, words) => {
+    useNative(nativeOn);
+    const text = longText.slice(0, at) + character + longText.slice(at + 1);
+    expect(() => decodeBase64(text)).toThrow(`第 ${at + 1} 个字符是${words}`);
+  });
+
   test('bytes survive a round trip, in either alphabet and mixed', () => {
     useNative(nativeOn);
     fc.assert(
@@ -128,6 +151,110 @@ describe.each([
       }),
     );
   });
+});
+
+// Our rules written out plainly, to judge every path against: the bytes, or undefined for a text
+// that must be refused.
+function bytesByTheRules(text: string): number[] | undefined {
+  const rules = /^(?:[\w+/-]{4})*(?:[\w+/-]{2}(?:=|%3[Dd]){2}|[\w+/-]{3}(?:=|%3[Dd]))?$/;
+  if (!rules.test(text)) return undefined;
+  const data = text
+    .replace(/=|%3[Dd]/g, '')
+    .replace(/-/g, '+')
+    .replace(/_/g, '/');
+  const bytes = Buffer.from(data, 'base64');
+  if (bytes.toString('base64').replace(/=+$/, '') !== data) return undefined;
+  return Array.from(bytes);
+}
+
+function outcome(text: string): number[] | { position: number; message: string } {
+  try {
+    return Array.from(decodeBase64(text));
+  } catch (error) {
+    if (!(error instanceof Base64Error)) throw error;
+    return { position: error.position, message: error.message };
+  }
+}
+
+const edits = fc.array(
+  fc.record({
+    kind: fc.constantFrom('insert', 'replace', 'delete'),
+    at: fc.nat(),
+    character: fc.constantFrom(
+      ' ',
+      '\n',
+      '\r',
+      '\t',
+      '\f',
+      '=',
+      '%',
+      '*',
+      '中',
+      '😀',
+      'A',
+      '-',
+      '/',
+    ),
+  }),
+  { maxLength: 3 },
+);
+const base64Texts = fc
+  .tuple(
+    fc.uint8Array({ maxLength: 60 }),
+    fc.constantFrom('standard', 'url-safe', 'mixed'),
+    fc.constantFrom('=', '%3D', '%3d'),
+    // Line-wrapped text: enough white space in a row that the native codec, which skips it,
+    // still sees whole groups.
+    fc.option(
+      fc.record({
+        every: fc.integer({ min: 1, max: 16 }),
+        separator: fc.constantFrom('\n', '\r\n', ' ', '\t\f'),
+      }),
+    ),
+    edits,
+  )
+  .map(([bytes, alphabet, pad, wrap, changes]) => {
+    let text = Buffer.from(bytes).toString('base64');
+    let flip = alphabet === 'url-safe';
+    if (alphabet !== 'standard') {
+      text = text.replace(/[+/]/g, (c) => {
+        if (alphabet === 'mixed') flip = !flip;
+        return flip ? (c === '+' ? '-' : '_') : c;
+      });
+    }
+    text = text.replace(/=/g, pad);
+    if (wrap) {
+      const lines = text.match(new RegExp(`.{1,${wrap.every}}`, 'g')) ?? [];
+      text = lines.join(wrap.separator);
+    }
+    for (const { kind, at, character } of changes) {
+      const i = at % (text.length + 1);
+      const rest = kind === 'insert' ? i : i + 1;
+      text = text.slice(0, i) + (kind === 'delete' ? '' : character) + text.slice(rest);
+    }
+    return text;
+  });
+
+test('the native fast path, our quick loop and the loop that names faults agree', () => {
+  fc.assert(
+    fc.property(base64Texts, (text) => {
+      const expected = bytesByTheRules(text);
+      useNative(true);
+      const withNative = outcome(text);
+      useNative(false);
+      const withoutNative = outcome(text);
+      expect(withNative).toEqual(withoutNative);
+      if (expected) {
+        expect(withNative).toEqual(expected);
+      } else {
+        expect(withNative).toHaveProperty('position');
+        const { position } = withNative as { position: number };
+        expect(position).toBeGreaterThanOrEqual(1);
+        expect(position).toBeLessThanOrEqual(Array.from(text).length);
+      }
+    }),
+    { numRuns: 2000 },
+  );
 });
 
 describe('strict UTF-8', () => {

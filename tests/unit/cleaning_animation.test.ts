@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Tween } from '../../app/core/animation';
 import { Cubic, easeOutCubic } from '../../app/core/curves';
 import { AnimationDriver } from '../../app/ui/animation_driver';
-import { timerFrames } from './cleaning_fakes';
+import { fakeClock } from './fake_clock';
 
 describe('the ease-out cubic curve', () => {
   const x = (s: number) => 3 * (1 - s) ** 2 * s * 0.215 + 3 * (1 - s) * s ** 2 * 0.355 + s ** 3;
@@ -47,8 +47,8 @@ describe('the animation driver', () => {
   });
 
   test('runs forward linearly in time, stops at 1 and then asks for no more frames', () => {
-    const frames = timerFrames();
-    const driver = new AnimationDriver(500, frames);
+    const clock = fakeClock();
+    const driver = new AnimationDriver(500, clock);
     driver.forward(0);
     vi.advanceTimersByTime(256);
     expect(driver.value).toBeCloseTo(256 / 500, 6);
@@ -56,13 +56,13 @@ describe('the animation driver', () => {
     vi.advanceTimersByTime(300);
     expect(driver.value).toBe(1);
     expect(driver.isAnimating).toBe(false);
-    const asked = frames.requested;
+    const asked = clock.frames;
     vi.advanceTimersByTime(1000);
-    expect(frames.requested).toBe(asked);
+    expect(clock.frames).toBe(asked);
   });
 
   test('repeats from its present value up to 1, then from 0 over each period', () => {
-    const driver = new AnimationDriver(1200, timerFrames());
+    const driver = new AnimationDriver(1200, fakeClock());
     driver.set(0.5);
     driver.repeat();
     vi.advanceTimersByTime(592);
@@ -75,9 +75,9 @@ describe('the animation driver', () => {
   });
 
   test('stop holds the value where it stands; set stops it and moves it, telling the listeners', () => {
-    const driver = new AnimationDriver(1000, timerFrames());
+    const driver = new AnimationDriver(1000, fakeClock());
     const seen: number[] = [];
-    driver.addListener(() => seen.push(driver.value));
+    driver.subscribe(() => seen.push(driver.value));
     driver.forward(0);
     vi.advanceTimersByTime(400);
     driver.stop();
@@ -94,10 +94,10 @@ describe('the animation driver', () => {
   });
 
   test('dispose stops the frames and silences the listeners; later use is an error', () => {
-    const frames = timerFrames();
-    const driver = new AnimationDriver(1000, frames);
+    const clock = fakeClock();
+    const driver = new AnimationDriver(1000, clock);
     const listener = vi.fn();
-    driver.addListener(listener);
+    driver.subscribe(listener);
     driver.repeat();
     driver.dispose();
     listener.mockClear();
@@ -108,10 +108,10 @@ describe('the animation driver', () => {
   });
 
   test('a tween follows its driver through its curve, exactly at both ends', () => {
-    const driver = new AnimationDriver(500, timerFrames());
+    const driver = new AnimationDriver(500, fakeClock());
     const eased = new Tween(0.2, 0.4).animate(driver, easeOutCubic);
     const listener = vi.fn();
-    eased.addListener(listener);
+    eased.subscribe(listener);
     expect(eased.value).toBe(0.2);
     driver.forward(0);
     vi.advanceTimersByTime(160);
@@ -122,7 +122,7 @@ describe('the animation driver', () => {
   });
 });
 
-describe('the screen frames', () => {
+describe("the system clock's frames", () => {
   beforeEach(() => {
     vi.resetModules();
   });
@@ -131,7 +131,7 @@ describe('the screen frames', () => {
   });
 
   test('drivers waiting for the same frame share one browser callback; cancelled ones are skipped', async () => {
-    const { animationFrames } = await import('../../app/platform/animation_frames');
+    const { systemClock } = await import('../../app/platform/clock');
     const pending = new Map<number, FrameRequestCallback>();
     let next = 0;
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
@@ -140,13 +140,13 @@ describe('the screen frames', () => {
     });
     vi.stubGlobal('cancelAnimationFrame', (handle: number) => pending.delete(handle));
     const ran: string[] = [];
-    animationFrames.request(() => ran.push('a'));
-    const b = animationFrames.request(() => ran.push('b'));
-    animationFrames.request(() => {
+    systemClock.nextFrame(() => ran.push('a'));
+    const b = systemClock.nextFrame(() => ran.push('b'));
+    systemClock.nextFrame(() => {
       ran.push('c');
-      animationFrames.request(() => ran.push('next frame'));
+      systemClock.nextFrame(() => ran.push('next frame'));
     });
-    animationFrames.cancel(b);
+    b.cancel();
     expect(pending.size).toBe(1);
     for (const [handle, callback] of [...pending]) {
       pending.delete(handle);
@@ -156,18 +156,16 @@ describe('the screen frames', () => {
     expect(pending.size).toBe(1);
 
     const only = [...pending.keys()][0];
-    const handle = animationFrames.request(() => ran.push('late'));
-    animationFrames.cancel(handle);
+    systemClock.nextFrame(() => ran.push('late')).cancel();
     expect(pending.has(only)).toBe(true);
   });
 
   test('cancelling every waiting driver gives the browser frame back', async () => {
-    const { animationFrames } = await import('../../app/platform/animation_frames');
+    const { systemClock } = await import('../../app/platform/clock');
     const cancelled: number[] = [];
     vi.stubGlobal('requestAnimationFrame', () => 7);
     vi.stubGlobal('cancelAnimationFrame', (handle: number) => cancelled.push(handle));
-    const handle = animationFrames.request(() => {});
-    animationFrames.cancel(handle);
+    systemClock.nextFrame(() => {}).cancel();
     expect(cancelled).toEqual([7]);
   });
 });

@@ -1,21 +1,4 @@
-import type { FrameSource } from '../../app/core/animation';
 import type { VibrationService } from '../../app/core/cleaning_run';
-
-/** Frames every 16 ms on the (fake) timers, so that vi.advanceTimersByTime drives the drivers. */
-export function timerFrames(): FrameSource & { readonly requested: number } {
-  let requested = 0;
-  return {
-    now: () => Date.now(),
-    request: (callback) => {
-      requested++;
-      return setTimeout(callback, 16) as unknown as number;
-    },
-    cancel: (handle) => clearTimeout(handle),
-    get requested() {
-      return requested;
-    },
-  };
-}
 
 /** A vibrator that records what it is asked; its query answers at once or after `queryMs`
  * of fake time. */

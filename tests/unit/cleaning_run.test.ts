@@ -5,7 +5,8 @@ import {
   progressPercent,
 } from '../../app/core/cleaning_run';
 import { AnimationDriver } from '../../app/ui/animation_driver';
-import { recordingVibration, timerFrames } from './cleaning_fakes';
+import { recordingVibration } from './cleaning_fakes';
+import { fakeClock } from './fake_clock';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -16,10 +17,11 @@ afterEach(() => {
 
 function makeRun(options: { hasVibrator?: boolean; queryMs?: number } = {}) {
   const vibration = recordingVibration(options);
-  const frames = timerFrames();
+  const clock = fakeClock();
   const run = new CleaningRun({
     vibration: vibration.service,
-    createDriver: (ms) => new AnimationDriver(ms, frames),
+    clock,
+    createDriver: (ms) => new AnimationDriver(ms, clock),
   });
   return { run, calls: vibration.calls };
 }
@@ -209,7 +211,7 @@ describe('discarding the run', () => {
     await press(run);
     await vi.advanceTimersByTimeAsync(2000);
     const listener = vi.fn();
-    run.addListener(listener);
+    run.subscribe(listener);
     run.dispose();
     expect(calls.at(-1)).toBe('cancel');
     expect(vi.getTimerCount()).toBe(0);

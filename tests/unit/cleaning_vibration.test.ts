@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { cleaningVibrationPattern } from '../../app/core/cleaning_run';
-import { androidVibration, browserVibrationPattern, vibration } from '../../app/platform/vibration';
+import {
+  androidVibration,
+  browserVibrationPattern,
+  browserVibration as vibration,
+} from '../../app/platform/vibration';
 
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -1,22 +1,17 @@
 import { CapacitorException, ExceptionCode, registerPlugin } from '@capacitor/core';
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { NativeGallerySaver } from '../../app/native_gallery_saver';
 import type { GalleryChannel } from '../../app/platform/gallery_channel';
 
-const hostChannel = NativeGallerySaver.channel;
-afterEach(() => {
-  NativeGallerySaver.channel = hostChannel;
-});
-
 function hostReplying(reply: () => Promise<{ value?: unknown } | undefined>) {
   const calls: unknown[] = [];
-  NativeGallerySaver.channel = {
+  const channel: GalleryChannel = {
     saveImageToGallery: (options) => {
       calls.push(options);
       return reply();
     },
-  } satisfies GalleryChannel;
-  return calls;
+  };
+  return { channel, calls };
 }
 
 describe('NativeGallerySaver.saveImage', () => {
@@ -28,22 +23,24 @@ describe('NativeGallerySaver.saveImage', () => {
     ['an empty map', {}, false],
     ['nothing', undefined, false],
   ])('a reply of %s answers %s', async (_case, reply, saved) => {
-    const calls = hostReplying(async () => reply);
-    expect(await NativeGallerySaver.saveImage('/cache/qr_code_1.png')).toBe(saved);
+    const { channel, calls } = hostReplying(async () => reply);
+    expect(await NativeGallerySaver.saveImage('/cache/qr_code_1.png', channel)).toBe(saved);
     expect(calls).toEqual([{ filePath: '/cache/qr_code_1.png' }]);
   });
 
   test('an error reply reaches the caller', async () => {
-    hostReplying(() =>
+    const { channel } = hostReplying(() =>
       Promise.reject(new CapacitorException('no space left', ExceptionCode.Unavailable)),
     );
-    await expect(NativeGallerySaver.saveImage('/cache/a.png')).rejects.toThrow('no space left');
+    await expect(NativeGallerySaver.saveImage('/cache/a.png', channel)).rejects.toThrow(
+      'no space left',
+    );
   });
 
   test('a host without a handler for the channel reaches the caller as a failed call', async () => {
     // A plugin that the host never registered, as on an Android build without the saver.
-    NativeGallerySaver.channel = registerPlugin<GalleryChannel>('native_gallery_saver_absent');
-    await expect(NativeGallerySaver.saveImage('/cache/a.png')).rejects.toMatchObject({
+    const channel = registerPlugin<GalleryChannel>('native_gallery_saver_absent');
+    await expect(NativeGallerySaver.saveImage('/cache/a.png', channel)).rejects.toMatchObject({
       code: ExceptionCode.Unimplemented,
       message: '"native_gallery_saver_absent" plugin is not implemented on web',
     });

@@ -1,23 +1,30 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { PomodoroTask } from '../../app/core/pomodoro_task';
+import { fakeClock } from './fake_clock';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-/** A task with callbacks that count their calls. */
+const clock = fakeClock();
+
+/** A started task whose listener counts the ticks it hears and the ends of its runs. */
 function started(minutes: number) {
-  const task = new PomodoroTask('做瑜伽', minutes * 60);
+  const task = new PomodoroTask('做瑜伽', minutes * 60, clock);
   const calls = { ticks: 0, finished: 0 };
-  const onTick = () => calls.ticks++;
-  const onFinished = () => calls.finished++;
-  task.start(onTick, onFinished);
-  return { task, calls, onTick, onFinished };
+  let last = { remainingSeconds: task.remainingSeconds, isRunning: task.isRunning };
+  task.subscribe(() => {
+    if (last.isRunning && !task.isRunning && task.remainingSeconds === 0) calls.finished++;
+    else if (task.remainingSeconds === last.remainingSeconds - 1) calls.ticks++;
+    last = { remainingSeconds: task.remainingSeconds, isRunning: task.isRunning };
+  });
+  task.start();
+  return { task, calls };
 }
 
 const seconds = (n: number) => vi.advanceTimersByTime(n * 1000);
 
 test('a new task of 25 minutes is ready with 1500 seconds and no timer', () => {
-  const task = new PomodoroTask('读书', 1500);
+  const task = new PomodoroTask('读书', 1500, clock);
   expect(task).toMatchObject({
     name: '读书',
     totalSeconds: 1500,
@@ -55,16 +62,14 @@ describe('counting down', () => {
     const periods: number[] = [];
     let tick = () => {};
     const task = new PomodoroTask('a', 300, {
+      ...clock,
       every(periodMs, onTick) {
         periods.push(periodMs);
         tick = onTick;
         return { cancel() {} };
       },
     });
-    task.start(
-      () => {},
-      () => {},
-    );
+    task.start();
     tick();
     tick();
     tick();
@@ -72,16 +77,35 @@ describe('counting down', () => {
     expect(task.remainingSeconds).toBe(297);
   });
 
-  test('a second start is ignored: one timer, and its callbacks are never called', () => {
+  test('a second start is ignored: one timer, and no change to tell', () => {
     const { task, calls } = started(25);
-    const second = vi.fn();
+    const listener = vi.fn();
+    task.subscribe(listener);
     seconds(0.5);
-    task.start(second, second);
+    task.start();
     expect(vi.getTimerCount()).toBe(1);
+    expect(listener).not.toHaveBeenCalled();
     seconds(0.5);
     expect(task.remainingSeconds).toBe(1499);
     expect(calls.ticks).toBe(1);
-    expect(second).not.toHaveBeenCalled();
+  });
+
+  test('the callbacks of a run: onTick per second, onFinished once; a second start never calls its own', () => {
+    const task = new PomodoroTask('跑步', 60, clock);
+    const first = { onTick: vi.fn(), onFinished: vi.fn() };
+    const second = { onTick: vi.fn(), onFinished: vi.fn() };
+    task.start(first.onTick, first.onFinished);
+    task.start(second.onTick, second.onFinished);
+    seconds(60);
+    expect(first.onTick).toHaveBeenCalledTimes(60);
+    expect(first.onFinished).not.toHaveBeenCalled();
+    seconds(1);
+    expect(first.onFinished).toHaveBeenCalledOnce();
+    task.start(second.onTick, second.onFinished);
+    task.pause();
+    task.reset();
+    expect(second.onTick).not.toHaveBeenCalled();
+    expect(second.onFinished).not.toHaveBeenCalled();
   });
 
   test('two tasks started apart keep their own rhythm', () => {
@@ -95,7 +119,7 @@ describe('counting down', () => {
   });
 });
 
-describe('pause, reset and dispose call no callback and stop the ticks', () => {
+describe('pause, reset and dispose stop the ticks', () => {
   test.each([
     ['pause', (task: PomodoroTask) => task.pause(), { remainingSeconds: 1490, isRunning: false }],
     ['reset', (task: PomodoroTask) => task.reset(), { remainingSeconds: 1500, isRunning: false }],
@@ -115,11 +139,11 @@ describe('pause, reset and dispose call no callback and stop the ticks', () => {
   });
 
   test('pause drops the partial second: the next tick comes a full second after start', () => {
-    const { task, onTick, onFinished } = started(25);
+    const { task } = started(25);
     seconds(300.7);
     expect(task.remainingSeconds).toBe(1200);
     task.pause();
-    task.start(onTick, onFinished);
+    task.start();
     vi.advanceTimersByTime(999);
     expect(task.remainingSeconds).toBe(1200);
     vi.advanceTimersByTime(1);
@@ -127,7 +151,7 @@ describe('pause, reset and dispose call no callback and stop the ticks', () => {
   });
 
   test('pause, reset and dispose of a task that never ran only set their fields', () => {
-    const task = new PomodoroTask('a', 300);
+    const task = new PomodoroTask('a', 300, clock);
     task.pause();
     task.dispose();
     task.reset();
@@ -136,11 +160,27 @@ describe('pause, reset and dispose call no callback and stop the ticks', () => {
 });
 
 test('a finished task started again runs one tick at 0 and finishes again', () => {
-  const { task, calls, onTick, onFinished } = started(5);
+  const { task, calls } = started(5);
   seconds(301);
-  task.start(onTick, onFinished);
+  task.start();
   expect(task.isRunning).toBe(true);
   seconds(1);
   expect(task).toMatchObject({ remainingSeconds: 0, isRunning: false });
   expect(calls).toEqual({ ticks: 300, finished: 2 });
+});
+
+test('its listeners hear every change a card shows, and only changes', () => {
+  const task = new PomodoroTask('a', 300, clock);
+  const seen: string[] = [];
+  task.subscribe(() =>
+    seen.push(`${task.remainingSeconds} ${task.isRunning ? 'running' : 'idle'}`),
+  );
+  task.reset();
+  task.pause();
+  task.start();
+  seconds(2);
+  task.pause();
+  task.pause();
+  task.reset();
+  expect(seen).toEqual(['300 running', '299 running', '298 running', '298 idle', '300 idle']);
 });

@@ -4,6 +4,7 @@ import {
   type BarcodeCapture,
   ScannerController,
 } from '../../app/core/scanner_controller';
+import { fakeClock } from './fake_clock';
 
 /** A camera whose opening and readings the test controls. */
 function fakeScanner() {
@@ -28,7 +29,14 @@ function fakeScanner() {
       if (readerFails) throw new Error('wasm missing');
       return async () => seen.shift() ?? [];
     },
-    delay: () => new Promise<void>((resolve) => delays.push(resolve)),
+    // The rest after each picture ends when the test says so.
+    clock: {
+      ...fakeClock(),
+      after: (_ms, callback) => {
+        delays.push(callback);
+        return { cancel() {} };
+      },
+    },
   });
   const detections: BarcodeCapture[] = [];
   controller.onDetect((capture) => detections.push(capture));

@@ -1,0 +1,84 @@
+import type { HttpTransport } from '../core/http_exchange';
+import { exitAndroidApp, exitBrowserApp } from './app_exit';
+import { androidVisibility, browserVisibility } from './app_visibility';
+import { listenForAndroidBackButton, listenForBackAction } from './back_action';
+import { capacitorClipboard } from './clipboard';
+import { systemClock } from './clock';
+import { galleryChannel } from './gallery_channel';
+import { isNativeApp } from './native';
+import { androidPackageInfo, browserPackageInfo } from './package_info';
+import type { Files, Platform } from './platform';
+import { browserPreferences, capacitorPreferences } from './preferences';
+import { registerServiceWorker } from './service_worker';
+import { androidLauncher, browserLauncher } from './url_launcher';
+import { androidVibration, browserVibration } from './vibration';
+
+// The code of these waits for their first use, so that the first screen need not fetch it.
+const files: Files = {
+  temporaryDirectory: async () => (await import('./files')).capacitorFiles.temporaryDirectory(),
+  writeBytes: async (path, bytes) =>
+    (await import('./files')).capacitorFiles.writeBytes(path, bytes),
+};
+
+function loadedOnFirstRequest(load: () => Promise<HttpTransport>): HttpTransport {
+  let transport: Promise<HttpTransport> | undefined;
+  return {
+    async exchange(request) {
+      transport ??= load();
+      return (await transport).exchange(request);
+    },
+  };
+}
+
+// What the browser and the Android package share.
+const common = {
+  clipboard: capacitorClipboard,
+  files,
+  capturePng: async (picture, pixelRatio) =>
+    (await import('./png_capture')).capturePng(picture, pixelRatio),
+  gallery: galleryChannel,
+  clock: systemClock,
+  scanning: {
+    openBackCamera: async () => (await import('./camera')).openBackCamera(),
+    loadBarcodeReader: async () => (await import('./barcode_reader')).loadBarcodeReader(),
+  },
+} satisfies Partial<Platform>;
+
+/** The app in a browser, served by our server or from anywhere else. */
+export function browserPlatform(): Platform {
+  return {
+    ...common,
+    preferences: browserPreferences,
+    launcher: browserLauncher,
+    vibration: browserVibration,
+    packageInfo: browserPackageInfo(),
+    http: loadedOnFirstRequest(async () => (await import('./http')).browserHttpTransport()),
+    appVisibility: browserVisibility,
+    exitApp: exitBrowserApp,
+    start() {
+      listenForBackAction();
+      registerServiceWorker();
+    },
+  };
+}
+
+/** The app inside the Android package, whose own plugins stand in for the browser's limits. */
+export function androidPlatform(): Platform {
+  return {
+    ...common,
+    preferences: capacitorPreferences,
+    launcher: androidLauncher(),
+    vibration: androidVibration(),
+    packageInfo: androidPackageInfo(),
+    http: loadedOnFirstRequest(async () => (await import('./native_http')).nativeHttpTransport()),
+    appVisibility: androidVisibility,
+    exitApp: exitAndroidApp,
+    // Its files are in the package already: no offline worker.
+    start: listenForAndroidBackButton,
+  };
+}
+
+/** The one place that tells the two apart, once at start. */
+export function appPlatform(): Platform {
+  return isNativeApp ? androidPlatform() : browserPlatform();
+}

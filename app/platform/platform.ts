@@ -1,0 +1,61 @@
+import type { VibrationService } from '../core/cleaning_run';
+import type { Clock } from '../core/clock';
+import type { HttpTransport } from '../core/http_exchange';
+import type { Listenable } from '../core/listenable';
+import type { QrPicture } from '../core/qr_picture';
+import type { BarcodeReader } from './barcode_reader';
+import type { BackCameraFeed } from './camera';
+import type { GalleryChannel } from './gallery_channel';
+import type { PreferencesStore } from './preferences';
+import type { UrlLauncher } from './url_launcher';
+
+export interface Clipboard {
+  /** Puts a plain text on the system clipboard; resolves once it is there. */
+  copyText(text: string): Promise<void>;
+}
+
+export interface Files {
+  /** The app's temporary (cache) directory as an absolute path, without a trailing slash. */
+  temporaryDirectory(): Promise<string>;
+  /** Creates the file at the absolute `path` and writes `bytes` into it. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+}
+
+export interface PackageInfo {
+  /** The app's display name; the first call asks the platform, later calls share its answer. */
+  appDisplayName(): Promise<string>;
+  /** The display name if it has already arrived. */
+  arrivedAppDisplayName(): string | undefined;
+}
+
+export interface Scanning {
+  /** Turns on the back camera; fails when there is none or the user refused the permission. */
+  openBackCamera(): Promise<BackCameraFeed>;
+  /** A reader of every code format it knows. */
+  loadBarcodeReader(): Promise<BarcodeReader>;
+}
+
+/**
+ * Every facility of the phone or browser that the pages use, as one object chosen once at start
+ * (the browser's or the Android package's) and handed to the app at its root.
+ */
+export interface Platform {
+  preferences: PreferencesStore;
+  clipboard: Clipboard;
+  launcher: UrlLauncher;
+  packageInfo: PackageInfo;
+  files: Files;
+  /** Renders the QR view's drawing at `pixelRatio` and encodes it as PNG. */
+  capturePng(picture: QrPicture, pixelRatio: number): Promise<Uint8Array>;
+  gallery: GalleryChannel;
+  vibration: VibrationService;
+  http: HttpTransport;
+  clock: Clock;
+  scanning: Scanning;
+  /** True when the app comes to the foreground, false when it goes to the background. */
+  appVisibility: Listenable<boolean>;
+  /** Closes the app and returns to whatever was shown before it. */
+  exitApp(): Promise<void>;
+  /** Hooks the app into the system, once at start: the offline worker, the back button. */
+  start(): void;
+}

@@ -1,0 +1,57 @@
+import { describeFailure } from './core/failure_text';
+import { type Listenable, Notifier } from './core/listenable';
+import type { QrPicture } from './core/qr_picture';
+import { NativeGallerySaver } from './native_gallery_saver';
+import type { Platform } from './platform/platform';
+
+export const savePixelRatio = 3;
+
+export interface QrSavingServices
+  extends Pick<Platform, 'capturePng' | 'files' | 'gallery' | 'clock'> {
+  showMessage(text: string): void;
+  /** False once the page is closed: a save that ends later shows nothing. */
+  pageAlive(): boolean;
+}
+
+/**
+ * The generator's save button: one save at a time, from the captured picture through a file in
+ * the temporary directory to the host's gallery, ending in one message.
+ */
+export class QrGallerySaving implements Listenable {
+  private _isSaving = false;
+  private readonly changes = new Notifier();
+  readonly subscribe = this.changes.subscribe;
+
+  constructor(private readonly services: QrSavingServices) {}
+
+  get isSaving(): boolean {
+    return this._isSaving;
+  }
+
+  /** Saves `picture` (the drawing on screen, none if there is none); ignored while a save runs. */
+  async save(picture: QrPicture | null): Promise<void> {
+    if (this._isSaving) return;
+    const { capturePng, files, gallery, clock, showMessage, pageAlive } = this.services;
+    this.setSaving(true);
+    let message: string;
+    try {
+      if (!picture) throw new Error('没有可保存的二维码图像');
+      const png = await capturePng(picture, savePixelRatio);
+      const directory = await files.temporaryDirectory();
+      const filePath = `${directory}/qr_code_${clock.now()}.png`;
+      await files.writeBytes(filePath, png);
+      const saved = await NativeGallerySaver.saveImage(filePath, gallery);
+      message = saved ? '二维码已保存到相册' : '保存失败，请检查权限';
+    } catch (error) {
+      message = `保存失败: ${describeFailure(error)}`;
+    }
+    if (!pageAlive()) return;
+    showMessage(message);
+    this.setSaving(false);
+  }
+
+  private setSaving(isSaving: boolean): void {
+    this._isSaving = isSaving;
+    this.changes.notify();
+  }
+}
