@@ -4,10 +4,9 @@ import type { QrPicture } from './core/qr_picture';
 import { NativeGallerySaver } from './native_gallery_saver';
 import type { Platform } from './platform/platform';
 
-export const savePixelRatio = 3;
+const savePixelRatio = 3;
 
-export interface QrSavingServices
-  extends Pick<Platform, 'capturePng' | 'files' | 'gallery' | 'clock'> {
+interface QrSavingServices extends Pick<Platform, 'capturePng' | 'files' | 'gallery' | 'clock'> {
   showMessage(text: string): void;
   /** False once the page is closed: a save that ends later shows nothing. */
   pageAlive(): boolean;
