@@ -6,6 +6,8 @@ import { precachePlugin } from './pwa/precache_plugin.ts';
 export default defineConfig({
   plugins: [react(), precachePlugin()],
   build: { outDir: 'dist', target: 'es2022' },
+  // The code reader's worker is started as a module, like the app.
+  worker: { format: 'es' },
   test: {
     include: ['tests/unit/**/*.test.{ts,tsx}'],
     environment: 'node',

@@ -19,10 +19,16 @@ export interface CameraFeed {
   stop(): void;
 }
 
+/** Reads the codes in the feed's current picture; `close` frees what the reader holds. */
+export interface BarcodeReader<Feed extends CameraFeed> {
+  read(feed: Feed): Promise<Barcode[]>;
+  close(): void;
+}
+
 interface ScannerServices<Feed extends CameraFeed> {
   openCamera(): Promise<Feed>;
-  /** The code reader, loaded on the first start. */
-  loadReader(): Promise<(feed: Feed) => Promise<Barcode[]>>;
+  /** The code reader, loaded on the first start and closed at release. */
+  loadReader(): Promise<BarcodeReader<Feed>>;
   clock: Clock;
 }
 
@@ -40,7 +46,7 @@ export class ScannerController<Feed extends CameraFeed> implements Listenable {
   private released = false;
   // Bumped by every stop, so that a start or analysis under way sees it is no longer wanted.
   private run = 0;
-  private reader: Promise<(feed: Feed) => Promise<Barcode[]>> | undefined;
+  private reader: Promise<BarcodeReader<Feed>> | undefined;
   private readonly statusChanges = new Notifier();
   private readonly detections = new Notifier<BarcodeCapture>();
   /** Tells a listener after every change of `status`. */
@@ -74,19 +80,25 @@ export class ScannerController<Feed extends CameraFeed> implements Listenable {
   release(): void {
     this.stop();
     this.released = true;
+    // Also a reader that is still loading: it is closed as soon as it is there.
+    this.reader?.then(
+      (reader) => reader.close(),
+      () => {},
+    );
+    this.reader = undefined;
     this.statusChanges.clear();
     this.detections.clear();
   }
 
   private async open(run: number): Promise<void> {
     let feed: Feed;
-    let read: (feed: Feed) => Promise<Barcode[]>;
+    let reader: BarcodeReader<Feed>;
     try {
       this.reader ??= this.services.loadReader();
-      const reader = this.reader;
+      const loading = this.reader;
       // A reader that failed to load is tried again at the next start.
-      reader.catch(() => {
-        if (this.reader === reader) this.reader = undefined;
+      loading.catch(() => {
+        if (this.reader === loading) this.reader = undefined;
       });
       feed = await this.services.openCamera();
       if (run !== this.run) {
@@ -94,7 +106,7 @@ export class ScannerController<Feed extends CameraFeed> implements Listenable {
         return;
       }
       this.feed = feed;
-      read = await reader;
+      reader = await loading;
     } catch {
       if (run !== this.run) return;
       this.feed?.stop();
@@ -104,14 +116,14 @@ export class ScannerController<Feed extends CameraFeed> implements Listenable {
     }
     if (run !== this.run) return;
     this.setStatus('running');
-    await this.detect(run, feed, read);
+    await this.detect(run, feed, reader);
   }
 
-  private async detect(run: number, feed: Feed, read: (feed: Feed) => Promise<Barcode[]>) {
+  private async detect(run: number, feed: Feed, reader: BarcodeReader<Feed>) {
     while (run === this.run) {
       let barcodes: Barcode[] = [];
       try {
-        barcodes = await read(feed);
+        barcodes = await reader.read(feed);
       } catch {
         // A picture that could not be analysed is skipped like one without a code.
       }

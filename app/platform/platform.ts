@@ -3,7 +3,7 @@ import type { Clock } from '../core/clock';
 import type { HttpTransport } from '../core/http_exchange';
 import type { Listenable } from '../core/listenable';
 import type { QrPicture } from '../core/qr_picture';
-import type { BarcodeReader } from './barcode_reader';
+import type { BarcodeReader } from '../core/scanner_controller';
 import type { BackCameraFeed } from './camera';
 import type { GalleryChannel } from './gallery_channel';
 import type { PreferencesStore } from './preferences';
@@ -32,7 +32,7 @@ interface Scanning {
   /** Turns on the back camera; fails when there is none or the user refused the permission. */
   openBackCamera(): Promise<BackCameraFeed>;
   /** A reader of every code format it knows. */
-  loadBarcodeReader(): Promise<BarcodeReader>;
+  loadBarcodeReader(): Promise<BarcodeReader<BackCameraFeed>>;
 }
 
 /**

@@ -1,15 +1,26 @@
 // QR codes: encoding and drawing a code, saving it as a picture, and the scanner's first read.
 
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import { build } from 'vite';
+import { cameraPicture, ean13Modules, qrModules, writeY4m } from './lib/camera_pictures.js';
+import { busyFigures, traceTasks } from './lib/main_thread.js';
 import { agreedPhoneContext } from './lib/phone.js';
 import { fixed, median } from './lib/stats.js';
 
 const runs = 15;
 const scanRuns = 5;
+// The scanner's pictures: camera-like 1280 x 720 frames, a QR code and an EAN-13 on clutter.
+const cameraWidth = 1280;
+const cameraHeight = 720;
+const analysedPictures = 50;
+const warmUpPictures = 5;
+const cpuSlowdown = 4;
+const scanningWindowMs = 10_000;
+const scanningRounds = 3;
 
 /** @param {import('@playwright/test').Page} page @param {string} baseURL @param {string} label */
 async function openTool(page, baseURL, label) {
@@ -24,9 +35,14 @@ const versions = [
   [40, 2953],
 ];
 
-/** @param {{ root: string, baseURL: string, launchChromium: (args?: string[]) => Promise<import('@playwright/test').Browser> }} context */
-export default async function qr({ root, baseURL, launchChromium }) {
-  const core = await bundleCore(root);
+/** @param {{ root: string, distDir: string, baseURL: string, launchChromium: (args?: string[]) => Promise<import('@playwright/test').Browser> }} context */
+export default async function qr({ root, distDir, baseURL, launchChromium }) {
+  const core = await bundleForPage(
+    root,
+    'qrCore',
+    `export { encodeQr } from ${JSON.stringify(join(root, 'app/core/qr_code.ts'))};\n` +
+      `export { qrPicture } from ${JSON.stringify(join(root, 'app/core/qr_picture.ts'))};\n`,
+  );
   const browser = await launchChromium();
   try {
     // The encoder and the drawing's geometry alone, in the browser, as the page runs them.
@@ -177,6 +193,275 @@ export default async function qr({ root, baseURL, launchChromium }) {
     await scanner.close();
     rmSync(video, { force: true });
   }
+
+  await analysisBesideZxing({ root, distDir, baseURL, launchChromium });
+  await mainThreadWhileScanning({ baseURL, launchChromium });
+}
+
+/**
+ * One camera picture after another, analysed by the app's worker and by ZXing called directly on
+ * the same pixels in the page, alternately. At full speed: Chromium's CPU slowdown reaches the
+ * page's thread only, so under it the two would not run at the same pace.
+ * @param {{ root: string, distDir: string, baseURL: string, launchChromium: () => Promise<import('@playwright/test').Browser> }} context
+ */
+async function analysisBesideZxing({ root, distDir, baseURL, launchChromium }) {
+  const assets = readdirSync(join(distDir, 'assets'));
+  const builtFile = (/** @type {RegExp} */ pattern) => {
+    const name = assets.find((file) => pattern.test(file));
+    if (!name) throw new Error(`no file like ${pattern} in the build's assets`);
+    return `/assets/${name}`;
+  };
+  const workerUrl = builtFile(/^barcode_worker-.*\.js$/);
+  const wasmUrl = builtFile(/^zxing_reader-.*\.wasm$/);
+  const zxing = await bundleForPage(
+    root,
+    'zxingDirect',
+    `export { prepareZXingModule, readBarcodes } from ${JSON.stringify(fileURLToPath(import.meta.resolve('zxing-wasm/reader')))};\n`,
+  );
+  const browser = await launchChromium();
+  try {
+    // The bench's own scripts go in as inline scripts, which the app's policy would refuse.
+    const context = await browser.newContext({ bypassCSP: true });
+    const page = await context.newPage();
+    await page.goto(`${baseURL}/empty.html`);
+    await page.addScriptTag({ path: zxing });
+    await page.addScriptTag({ content: `window.cameraPicture = ${cameraPicture};` });
+    const figures = await page.evaluate(
+      async ({ workerUrl, wasmUrl, qr, ean, width, height, pictures, warmUp }) => {
+        const page = /** @type {any} */ (window);
+        await page.zxingDirect.prepareZXingModule({
+          overrides: {
+            locateFile: (/** @type {string} */ path, /** @type {string} */ prefix) =>
+              path.endsWith('.wasm') ? wasmUrl : prefix + path,
+          },
+          fireImmediately: true,
+        });
+        const worker = new Worker(workerUrl, { type: 'module' });
+        /** @type {any[]} */
+        const replies = [];
+        /** @type {(() => void) | undefined} */
+        let wake;
+        worker.onmessage = ({ data }) => {
+          replies.push(data);
+          wake?.();
+        };
+        const nextReply = async () => {
+          while (replies.length === 0) {
+            await new Promise((resolve) => {
+              wake = () => resolve(undefined);
+            });
+          }
+          return replies.shift();
+        };
+        const ready = await nextReply();
+        if (ready.kind !== 'ready') throw new Error(`the worker answered ${ready.kind}`);
+        const workerMs = [];
+        const directMs = [];
+        let workerReadBoth = 0;
+        let directReadBoth = 0;
+        for (let i = 0; i < warmUp + pictures; i++) {
+          const i420 = page.cameraPicture({ width, height, seed: i + 1, qr, ean });
+          const frame = new VideoFrame(i420, {
+            format: 'I420',
+            codedWidth: width,
+            codedHeight: height,
+            timestamp: i * 100_000,
+          });
+          const pixels = new ImageData(width, height);
+          await frame.copyTo(pixels.data, { format: 'RGBA' });
+          const inWorker = async () => {
+            const start = performance.now();
+            worker.postMessage({ kind: 'picture', picture: frame }, [frame]);
+            const reply = await nextReply();
+            const ms = performance.now() - start;
+            if (reply.kind !== 'read') throw new Error(`the worker answered ${reply.kind}`);
+            return { ms, read: reply.barcodes.length };
+          };
+          const direct = async () => {
+            const start = performance.now();
+            const results = await page.zxingDirect.readBarcodes(pixels, { formats: [] });
+            return { ms: performance.now() - start, read: results.length };
+          };
+          // Alternately first, so that neither always finds the caches warm.
+          let w;
+          let d;
+          if (i % 2) {
+            w = await inWorker();
+            d = await direct();
+          } else {
+            d = await direct();
+            w = await inWorker();
+          }
+          if (i < warmUp) continue;
+          workerMs.push(w.ms);
+          directMs.push(d.ms);
+          if (w.read >= 2) workerReadBoth++;
+          if (d.read >= 2) directReadBoth++;
+        }
+        worker.terminate();
+        return { workerMs, directMs, workerReadBoth, directReadBoth };
+      },
+      {
+        workerUrl,
+        wasmUrl,
+        qr: qrModules('https://www.moonreed.com/百宝匣?扫码=1'),
+        ean: ean13Modules('4006381333931'),
+        width: cameraWidth,
+        height: cameraHeight,
+        pictures: analysedPictures,
+        warmUp: warmUpPictures,
+      },
+    );
+    const ours = median(figures.workerMs);
+    const reference = median(figures.directMs);
+    console.log(
+      `analysis of a ${cameraWidth} x ${cameraHeight} camera picture (QR + EAN-13 on clutter), median of ${analysedPictures}:` +
+        ` in the worker, sent to its answer ${fixed(ours)} ms | ZXing called directly on the same pixels ${fixed(reference)} ms` +
+        ` | ratio ${fixed(ours / reference, 2)}x, ${fixed(ours / reference / 1.2, 2)} of the 1.2x target (${ours / reference <= 1.2 ? 'met' : 'not met'})` +
+        ` | pictures with both codes read: ${figures.workerReadBoth} and ${figures.directReadBoth}`,
+    );
+  } finally {
+    await browser.close();
+    rmSync(dirname(zxing), { recursive: true, force: true });
+  }
+}
+
+/** A task's thread time in ms, which Chromium's trace keeps beside its wall time. @param {any} task */
+const threadMs = (task) => (task.events[0].tdur ?? 0) / 1000;
+
+/**
+ * The page's main thread while the scanner looks at a desk without a code, at 4x CPU slowdown,
+ * beside a bare page that only shows the same camera.
+ * @param {{ baseURL: string, launchChromium: (args?: string[]) => Promise<import('@playwright/test').Browser> }} context
+ */
+async function mainThreadWhileScanning({ baseURL, launchChromium }) {
+  const video = join(tmpdir(), `baibaoxia-bench-desk-${process.pid}.y4m`);
+  writeY4m(
+    video,
+    cameraWidth,
+    cameraHeight,
+    [1, 2, 3, 4, 5].map((seed) =>
+      cameraPicture({ width: cameraWidth, height: cameraHeight, seed, qr: null, ean: null }),
+    ),
+  );
+  const browser = await launchChromium([
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ]);
+  try {
+    /** @param {import('@playwright/test').Page} page */
+    const traceSlowed = async (page) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      await page.waitForTimeout(1000);
+      const sent = () => page.evaluate(() => /** @type {any} */ (window).picturesSent ?? 0);
+      const sentBefore = await sent();
+      const tasks = await traceTasks(browser, page, () => page.waitForTimeout(scanningWindowMs));
+      // Thread time leaves out the moments the thread waited for a core: this machine is shared.
+      const cpuMs = tasks.reduce((sum, task) => sum + threadMs(task), 0);
+      return {
+        ...busyFigures(tasks, scanningWindowMs),
+        cpuShare: cpuMs / scanningWindowMs,
+        sent: (await sent()) - sentBefore,
+      };
+    };
+    /** The scanner page on a phone (taps, no mouse pointer over the picture). @param {boolean} analyse */
+    const scannerPage = async (analyse) => {
+      const context = await agreedPhoneContext(browser, { hasTouch: true, isMobile: true });
+      await context.addInitScript((analyse) => {
+        const page = /** @type {any} */ (window);
+        if (!analyse) {
+          // A reader that answers at once with nothing: the page and its camera alone.
+          Object.defineProperty(window, 'BarcodeDetector', {
+            value: class {
+              static async getSupportedFormats() {
+                return [];
+              }
+              async detect() {
+                page.picturesSent = (page.picturesSent ?? 0) + 1;
+                return [];
+              }
+            },
+          });
+          return;
+        }
+        const postMessage = Worker.prototype.postMessage;
+        Worker.prototype.postMessage = function (...args) {
+          page.picturesSent = (page.picturesSent ?? 0) + 1;
+          return postMessage.apply(this, /** @type {any} */ (args));
+        };
+      }, analyse);
+      const page = await context.newPage();
+      await page.goto(baseURL);
+      await page
+        .getByRole('tabpanel', { name: '小工具' })
+        .getByRole('button', { name: '识别二维码' })
+        .tap();
+      await page.getByRole('dialog').getByRole('button', { name: '同意' }).tap();
+      await page.waitForFunction(() => /** @type {any} */ (window).picturesSent >= 3, null, {
+        timeout: 15_000,
+      });
+      const figures = await traceSlowed(page);
+      await context.close();
+      return figures;
+    };
+    const barePage = async () => {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      await page.goto(`${baseURL}/empty.html`);
+      await page.evaluate(async () => {
+        const video = document.createElement('video');
+        video.muted = true;
+        video.playsInline = true;
+        video.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;object-fit:cover';
+        document.body.append(video);
+        video.srcObject = await navigator.mediaDevices.getUserMedia({
+          video: { facingMode: 'environment' },
+          audio: false,
+        });
+        await video.play();
+      });
+      const figures = await traceSlowed(page);
+      await context.close();
+      return figures;
+    };
+
+    /** @type {Record<'ours' | 'page' | 'bare', { busyShare: number, cpuShare: number, longestMs: number, sent: number }[]>} */
+    const rounds = { ours: [], page: [], bare: [] };
+    for (let round = 0; round < scanningRounds; round++) {
+      rounds.ours.push(await scannerPage(true));
+      rounds.page.push(await scannerPage(false));
+      rounds.bare.push(await barePage());
+    }
+    const busy = (/** @type {keyof typeof rounds} */ name) =>
+      median(rounds[name].map((figures) => figures.busyShare));
+    const cpu = (/** @type {keyof typeof rounds} */ name) =>
+      median(rounds[name].map((figures) => figures.cpuShare));
+    const longest = (/** @type {keyof typeof rounds} */ name) =>
+      Math.max(...rounds[name].map((figures) => figures.longestMs));
+    const percent = (/** @type {number} */ share) => `${fixed(share * 100)} %`;
+    console.log(
+      `main thread while scanning a ${cameraWidth} x ${cameraHeight} camera without a code, ${scanningWindowMs / 1000} s at ${cpuSlowdown}x slowdown, median of ${scanningRounds}:` +
+        ` busy ${percent(busy('ours'))} (${median(rounds.ours.map((figures) => figures.sent))} pictures analysed)` +
+        ` | the same page with a reader that does nothing ${percent(busy('page'))}` +
+        ` | bare page showing the camera ${percent(busy('bare'))}` +
+        ` | ${fixed(busy('ours') / 0.05, 2)} of the 5 % target (${busy('ours') <= 0.05 ? 'met' : 'not met'})`,
+    );
+    console.log(
+      `the same in thread time (without waits for a core): ours ${percent(cpu('ours'))} | page with a reader that does nothing ${percent(cpu('page'))}` +
+        ` | bare page ${percent(cpu('bare'))} | ${fixed(cpu('ours') / 0.05, 2)} of the 5 % target`,
+    );
+    console.log(
+      `longest main-thread task while scanning, over ${scanningRounds} runs: ${fixed(longest('ours'))} ms` +
+        ` (each run: ${rounds.ours.map((figures) => fixed(figures.longestMs)).join(', ')} ms)` +
+        ` | page with a reader that does nothing ${fixed(longest('page'))} ms | bare page ${fixed(longest('bare'))} ms` +
+        ` | ${fixed(longest('ours') / 50, 2)} of the 50 ms target (${longest('ours') <= 50 ? 'met' : 'not met'})`,
+    );
+  } finally {
+    await browser.close();
+    rmSync(video, { force: true });
+  }
 }
 
 /** A 640 x 480 Y4M video of a still QR code of `text`, for Chromium's fake camera. @param {string} text */
@@ -221,15 +506,14 @@ function fakeCameraVideo(text) {
   return path;
 }
 
-/** Bundles the QR encoder and drawing into one script that sets `window.qrCore`. @param {string} root */
-async function bundleCore(root) {
+/**
+ * Bundles `source` into one script for a page, which sets `window[name]` to its exports.
+ * @param {string} root @param {string} name @param {string} source
+ */
+async function bundleForPage(root, name, source) {
   const dir = mkdtempSync(join(tmpdir(), 'baibaoxia-bench-qr-'));
   const entry = join(dir, 'entry.js');
-  writeFileSync(
-    entry,
-    `export { encodeQr } from ${JSON.stringify(join(root, 'app/core/qr_code.ts'))};\n` +
-      `export { qrPicture } from ${JSON.stringify(join(root, 'app/core/qr_picture.ts'))};\n`,
-  );
+  writeFileSync(entry, source);
   await build({
     configFile: false,
     root,
@@ -237,8 +521,8 @@ async function bundleCore(root) {
     build: {
       outDir: dir,
       emptyOutDir: false,
-      lib: { entry, name: 'qrCore', formats: ['iife'], fileName: () => 'qr_core.js' },
+      lib: { entry, name, formats: ['iife'], fileName: () => `${name}.js` },
     },
   });
-  return join(dir, 'qr_core.js');
+  return join(dir, `${name}.js`);
 }

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Worker } from '@playwright/test';
 import { fakeCameraLaunch, qrCodeVideo } from './fake_camera';
 import {
   cameraTrackStates,
@@ -78,6 +78,49 @@ test.describe('with the camera', () => {
     await expect(page.getByRole('region', { name: '识别结果内容' })).toHaveText(scanned);
     expect(await cameraTrackStates(page)).toEqual(['ended', 'ended']);
   });
+
+  test('codes are read in one worker, started with the scanner and ended with the page', async ({
+    page,
+  }) => {
+    const workers: Worker[] = [];
+    page.on('worker', (worker) => workers.push(worker));
+    await openHome(page);
+    expect(workers).toHaveLength(0);
+    await openTool(page, '识别二维码');
+    await page.getByRole('dialog').getByRole('button', { name: '同意' }).click();
+    await expect(page.getByRole('region', { name: '识别结果内容' })).toHaveText(scanned);
+    await page.getByRole('button', { name: '重新扫描' }).click();
+    await expect(page.getByRole('region', { name: '识别结果内容' })).toHaveText(scanned);
+    expect(workers).toHaveLength(1);
+
+    // Left while scanning again, perhaps in the middle of an analysis.
+    const ended = new Promise((resolve) => workers[0].on('close', resolve));
+    await page.getByRole('button', { name: '重新扫描' }).click();
+    await page.getByRole('button', { name: '返回' }).click();
+    await ended;
+    await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible();
+    await expect.poll(() => cameraTrackStates(page)).toEqual(['ended', 'ended', 'ended']);
+  });
+
+  // Where the camera cannot stream to the worker, the page grabs pictures and sends them.
+  for (const { engine, missing } of [
+    {
+      engine: 'without MediaStreamTrackProcessor (VideoFrames)',
+      missing: ['MediaStreamTrackProcessor'],
+    },
+    {
+      engine: 'without WebCodecs (ImageBitmaps)',
+      missing: ['MediaStreamTrackProcessor', 'VideoFrame'],
+    },
+  ]) {
+    test(`an engine ${engine} reads the code all the same`, async ({ page }) => {
+      await page.addInitScript((names) => {
+        for (const name of names) Reflect.deleteProperty(window, name);
+      }, missing);
+      await openScanner(page);
+      await expect(page.getByRole('region', { name: '识别结果内容' })).toHaveText(scanned);
+    });
+  }
 
   test('asks for the back camera, and leaving the page while scanning stops it', async ({
     page,
@@ -223,4 +266,43 @@ test('a refused camera leaves a black area with the error icon above the hint', 
   const errorBox = await error.boundingBox();
   const hintBox = await hint(page).boundingBox();
   expect((errorBox?.y ?? 0) + (errorBox?.height ?? 0)).toBeLessThanOrEqual(hintBox?.y ?? 0);
+});
+
+test.describe('offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('after one visit the scanner reads codes with the network off', async ({
+    page,
+    context,
+  }) => {
+    await openHome(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await openTool(page, '识别二维码');
+    await page.getByRole('dialog').getByRole('button', { name: '同意' }).click();
+    await expect(page.getByRole('region', { name: '识别结果内容' })).toHaveText(scanned);
+  });
+});
+
+test('a code reader that cannot load leaves the error icon, and the worker ends', async ({
+  page,
+  pageErrors,
+}) => {
+  await page.route('**/*.wasm', (route) => route.abort());
+  const workers: string[] = [];
+  page.on('worker', (worker) => {
+    const index = workers.push('running') - 1;
+    worker.on('close', () => {
+      workers[index] = 'ended';
+    });
+  });
+  await openScanner(page);
+  await expect(page.getByRole('img', { name: '摄像头无法启动' })).toBeVisible();
+  await expect(hint(page)).toBeVisible();
+  await expect.poll(() => workers).toEqual(['ended']);
+  // Chromium and ZXing report the refused download themselves; the page shows only the icon.
+  pageErrors.splice(0, pageErrors.length);
 });

@@ -31,8 +31,9 @@ const fifteenSeconds = Array.from({ length: 29 }, (_, i) => (i % 2 === 0 ? 1000 
 /** Opens the cleaning tab with the page's clock stopped, so that only `advance` moves time. */
 async function openCleaningTab(page: Page) {
   await page.clock.install({ time: new Date('2026-03-02T09:00:00+08:00') });
-  await openHome(page);
+  // Paused before the page opens: a slow start must not carry the clock past the pause.
   await page.clock.pauseAt(new Date('2026-03-02T09:00:01+08:00'));
+  await openHome(page);
   await tab(page, '声波除尘').click();
   return cleaningScreen(page);
 }

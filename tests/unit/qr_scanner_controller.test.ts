@@ -11,6 +11,8 @@ function fakeScanner() {
   const feeds: { stopped: boolean; stop(): void }[] = [];
   let openCamera: () => Promise<void> = async () => {};
   let readerFails = false;
+  let loadReader: () => Promise<void> = async () => {};
+  const readersClosed: boolean[] = [];
   const seen: Barcode[][] = [];
   const delays: Array<() => void> = [];
   const controller = new ScannerController({
@@ -26,8 +28,15 @@ function fakeScanner() {
       return feed;
     },
     loadReader: async () => {
+      await loadReader();
       if (readerFails) throw new Error('wasm missing');
-      return async () => seen.shift() ?? [];
+      const index = readersClosed.push(false) - 1;
+      return {
+        read: async () => seen.shift() ?? [],
+        close: () => {
+          readersClosed[index] = true;
+        },
+      };
     },
     // The rest after each picture ends when the test says so.
     clock: {
@@ -44,6 +53,7 @@ function fakeScanner() {
   return {
     controller,
     feeds,
+    readersClosed,
     detections,
     settle,
     show: (barcodes: Barcode[]) => seen.push(barcodes),
@@ -54,6 +64,9 @@ function fakeScanner() {
     },
     holdCamera(opening: Promise<void>) {
       openCamera = () => opening;
+    },
+    holdReader(loading: Promise<void>) {
+      loadReader = () => loading;
     },
     failReader(fails: boolean) {
       readerFails = fails;
@@ -128,15 +141,36 @@ describe('ScannerController', () => {
     expect(scanner.controller.status).toBe('running');
   });
 
-  test('after release nothing starts the camera again', async () => {
+  test('after release nothing starts the camera again, and the reader is closed', async () => {
     const scanner = fakeScanner();
     scanner.controller.start();
     await scanner.settle();
-    scanner.controller.release();
-    expect(scanner.feeds[0].stopped).toBe(true);
+    // One reader for every start of the controller's life.
+    scanner.controller.stop();
     scanner.controller.start();
     await scanner.settle();
-    expect(scanner.feeds).toHaveLength(1);
+    expect(scanner.readersClosed).toEqual([false]);
+    scanner.controller.release();
+    expect(scanner.feeds.map((feed) => feed.stopped)).toEqual([true, true]);
+    await scanner.settle();
+    expect(scanner.readersClosed).toEqual([true]);
+    scanner.controller.start();
+    await scanner.settle();
+    expect(scanner.feeds).toHaveLength(2);
+    expect(scanner.readersClosed).toEqual([true]);
+    expect(scanner.controller.status).toBe('stopped');
+  });
+
+  test('a reader that finishes loading after release is closed at once', async () => {
+    const scanner = fakeScanner();
+    let load = () => {};
+    scanner.holdReader(new Promise((resolve) => (load = resolve)));
+    scanner.controller.start();
+    await scanner.settle();
+    scanner.controller.release();
+    load();
+    await scanner.settle();
+    expect(scanner.readersClosed).toEqual([true]);
     expect(scanner.controller.status).toBe('stopped');
   });
 });

@@ -1,0 +1,165 @@
+// The code reader on a thread of its own, so that the page stays free while a picture is analysed.
+// Pictures come transferred, or the camera's frames stream in; each answer covers one picture.
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import type { Barcode } from '../core/scanner_controller';
+
+export type ReaderPicture = VideoFrame | ImageBitmap;
+
+/**
+ * What the page sends: a picture it grabbed, or the camera's frames as a stream, after which it
+ * only asks for the latest one.
+ */
+export type ReaderRequest =
+  | { readonly kind: 'picture'; readonly picture: ReaderPicture }
+  | { readonly kind: 'camera'; readonly frames: ReadableStream<VideoFrame> }
+  | { readonly kind: 'latest' };
+
+export type ReaderReply =
+  | { readonly kind: 'ready' }
+  | { readonly kind: 'failed' }
+  | { readonly kind: 'read'; readonly barcodes: Barcode[] }
+  | { readonly kind: 'unreadable' };
+
+const reply = (message: ReaderReply) => postMessage(message);
+
+prepareZXingModule({
+  // Without this ZXing would fetch its .wasm from a public CDN.
+  overrides: {
+    locateFile: (path: string, prefix: string) =>
+      path.endsWith('.wasm') ? zxingWasmUrl : prefix + path,
+  },
+  fireImmediately: true,
+}).then(
+  () => reply({ kind: 'ready' }),
+  () => reply({ kind: 'failed' }),
+);
+
+/** The camera's frames as they come, of which only the newest is kept. */
+class CameraFrames {
+  private latest: VideoFrame | null = null;
+  private waiting: ((frame: VideoFrame | null) => void) | null = null;
+  private ended = false;
+  private readonly reader: ReadableStreamDefaultReader<VideoFrame>;
+
+  constructor(frames: ReadableStream<VideoFrame>) {
+    this.reader = frames.getReader();
+    this.pump();
+  }
+
+  /** The newest frame not taken yet, or the next one; none once the camera is off. */
+  take(): Promise<VideoFrame | null> {
+    const frame = this.latest;
+    this.latest = null;
+    if (frame || this.ended) return Promise.resolve(frame);
+    return new Promise((resolve) => {
+      this.waiting = resolve;
+    });
+  }
+
+  end() {
+    this.reader.cancel().catch(() => {});
+    this.finish();
+  }
+
+  private async pump() {
+    try {
+      for (;;) {
+        const { value, done } = await this.reader.read();
+        if (done || this.ended) {
+          value?.close();
+          break;
+        }
+        const waiting = this.waiting;
+        if (waiting) {
+          this.waiting = null;
+          waiting(value);
+        } else {
+          this.latest?.close();
+          this.latest = value;
+        }
+      }
+    } catch {
+      // A camera that went away ends its frames like one that was turned off.
+    }
+    this.finish();
+  }
+
+  private finish() {
+    this.ended = true;
+    this.latest?.close();
+    this.latest = null;
+    this.waiting?.(null);
+    this.waiting = null;
+  }
+}
+
+let camera: CameraFrames | undefined;
+
+// Pictures are analysed one after another, each in the buffers the one before used.
+let queue = Promise.resolve();
+addEventListener('message', ({ data: request }: MessageEvent<ReaderRequest>) => {
+  if (request.kind === 'camera') {
+    camera?.end();
+    camera = new CameraFrames(request.frames);
+    return;
+  }
+  const frames = camera;
+  queue = queue.then(async () => {
+    const picture = request.kind === 'picture' ? request.picture : await frames?.take();
+    if (!picture) {
+      reply({ kind: 'read', barcodes: [] });
+      return;
+    }
+    try {
+      const results = await readBarcodes(await pixelsOf(picture), { formats: [] });
+      reply({
+        kind: 'read',
+        barcodes: results.map(({ text, format }) => ({ rawValue: text, format })),
+      });
+    } catch {
+      reply({ kind: 'unreadable' });
+    } finally {
+      picture.close();
+    }
+  });
+});
+
+let image: ImageData | undefined;
+let canvas: OffscreenCanvasRenderingContext2D | undefined;
+// Older engines cannot convert a frame to RGBA while copying it; they draw it instead.
+let framesCopyAsRgba = typeof VideoFrame === 'function';
+
+async function pixelsOf(picture: ReaderPicture): Promise<ImageData> {
+  if (framesCopyAsRgba && picture instanceof VideoFrame && picture.format) {
+    const { width, height } = picture.visibleRect ?? {
+      width: picture.codedWidth,
+      height: picture.codedHeight,
+    };
+    const target = imageOfSize(width, height);
+    try {
+      await picture.copyTo(target.data, { format: 'RGBA' });
+      return target;
+    } catch {
+      framesCopyAsRgba = false;
+    }
+  }
+  const [width, height] =
+    picture instanceof VideoFrame
+      ? [picture.displayWidth, picture.displayHeight]
+      : [picture.width, picture.height];
+  if (canvas?.canvas.width !== width || canvas.canvas.height !== height) {
+    const context = new OffscreenCanvas(width, height).getContext('2d', {
+      willReadFrequently: true,
+    });
+    if (!context) throw new Error(`no 2d context for a ${width} x ${height} picture`);
+    canvas = context;
+  }
+  canvas.drawImage(picture, 0, 0);
+  return canvas.getImageData(0, 0, width, height);
+}
+
+function imageOfSize(width: number, height: number): ImageData {
+  if (image?.width !== width || image.height !== height) image = new ImageData(width, height);
+  return image;
+}
