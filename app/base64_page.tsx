@@ -1,13 +1,14 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import { type ClipboardEvent, memo, type RefObject, useMemo, useRef, useState } from 'react';
 import { decodeBase64Text, encodeBase64Text } from './core/base64';
-import { CopyButton, useCopyFeedback } from './ui/copy_button';
+import { css } from './core/colors';
+import { describeFailure } from './core/failure_text';
+import { useCopyFeedback } from './ui/copy_button';
+import { ResultPanel } from './ui/result_panel';
 import { ToolPageFrame } from './ui/title_bar';
 
-const resultBackground = '#F5F5F5';
 const longResult = 100_000;
 
 export function Base64Page() {
@@ -16,24 +17,24 @@ export function Base64Page() {
   const [_result, setResult] = useState<string | null>(null);
   const { copied: _copied, copy, reset: clearCopied } = useCopyFeedback();
 
-  const _show = (result: string) => {
+  const show = (result: string) => {
     setResult(result);
     clearCopied();
   };
 
   const _encode = () => {
     try {
-      _show(encodeBase64Text(_inputController.current?.value ?? ''));
+      show(encodeBase64Text(_inputController.current?.value ?? ''));
     } catch (error) {
-      _show(`编码失败: ${describe(error)}`);
+      show(`编码失败: ${describeFailure(error)}`);
     }
   };
 
   const _decode = () => {
     try {
-      _show(decodeBase64Text(_inputController.current?.value ?? ''));
+      show(decodeBase64Text(_inputController.current?.value ?? ''));
     } catch (error) {
-      _show(`解码失败: ${describe(error)}`);
+      show(`解码失败: ${describeFailure(error)}`);
     }
   };
 
@@ -50,34 +51,16 @@ export function Base64Page() {
           </Button>
         </Box>
         {_result !== null && (
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-            <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
-              结果
-            </Typography>
-            <Box
-              role="region"
-              aria-label="结果内容"
-              sx={{
-                bgcolor: resultBackground,
-                borderRadius: '8px',
-                p: 1.5,
-                width: '100%',
-                boxSizing: 'border-box',
-                minHeight: 48,
-                userSelect: 'text',
-                whiteSpace: 'pre-wrap',
-                overflowWrap: 'anywhere',
-              }}
-            >
-              {_result.length > longResult ? <LongResultText text={_result} /> : _result}
-            </Box>
-            <CopyButton
-              label="复制结果"
-              copied={_copied}
-              onCopy={() => copy(_result)}
-              sx={{ alignSelf: 'flex-start' }}
-            />
-          </Box>
+          <ResultPanel
+            heading="结果"
+            boxLabel="结果内容"
+            boxColor={css.resultGrey}
+            copyLabel="复制结果"
+            copied={_copied}
+            onCopy={() => copy(_result)}
+          >
+            {_result.length > longResult ? <LongResultText text={_result} /> : _result}
+          </ResultPanel>
         )}
       </Box>
     </ToolPageFrame>
@@ -166,7 +149,3 @@ const InputField = memo(function InputField({
     <TextField inputRef={controller} label="输入内容" multiline minRows={1} maxRows={4} fullWidth />
   );
 });
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

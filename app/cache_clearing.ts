@@ -2,7 +2,7 @@ import { agreementKey } from './core/settings';
 import type { Platform } from './platform/platform';
 import type { showDialog } from './ui/dialogs';
 
-export interface CacheClearingServices extends Pick<Platform, 'preferences'> {
+interface CacheClearingServices extends Pick<Platform, 'preferences'> {
   showDialog: typeof showDialog;
   showMessage(text: string): void;
   /** False once the page is gone: a clearing that ends later shows nothing. */

@@ -1,16 +1,13 @@
 import { type CSSProperties, useEffect, useState } from 'react';
 import { formatClockTime } from './core/clock_time';
+import { palette } from './core/colors';
 import { CustomPaint } from './ui/custom_paint';
 import { usePageAlive } from './ui/page_lifecycle';
 import type { Canvas, Offset, Painter, Size } from './ui/painter';
 import { usePlatform } from './ui/platform_context';
 import { ToolPageFrame } from './ui/title_bar';
 
-const white = 0xffffffff;
-const black = 0xff000000;
-const black87 = 0xdd000000;
-const blueAccent = 0xff448aff;
-const redAccent = 0xffff5252;
+const { white, black, black87, blueAccent, redAccent } = palette;
 
 export function ClockPage() {
   return (

@@ -9,7 +9,7 @@ import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, type Ref, Suspense, useRef, useState, useSyncExternalStore } from 'react';
-import { black87 } from './core/colors';
+import { css, cssColor, palette } from './core/colors';
 import { HomeTabs } from './core/home_tabs';
 import type { SonicCleanPageState } from './sonic_clean_page';
 import { ToolsPage } from './tools_page';
@@ -45,14 +45,14 @@ export function HomePage() {
   ];
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: css.white }}>
       <AppBar
         position="static"
         elevation={0}
         sx={{
-          bgcolor: '#FFFFFF',
-          color: black87,
-          boxShadow: '0 0.5px 1.5px rgba(0, 0, 0, 0.24)',
+          bgcolor: css.white,
+          color: css.black87,
+          boxShadow: `0 0.5px 1.5px ${cssColor(palette.black, 0.24)}`,
           pt: 'env(safe-area-inset-top)',
           zIndex: 1,
         }}
@@ -63,7 +63,7 @@ export function HomePage() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {_pages.current.map((page, index) => (
           <Box
             key={_titles[index]}
@@ -93,8 +93,8 @@ export function HomePage() {
           onChange={(_event, index: number) => tabs.onTabTapped(index)}
           sx={{
             height: 'auto',
-            bgcolor: '#FFFFFF',
-            boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.12)',
+            bgcolor: css.white,
+            boxShadow: `0 -2px 8px ${cssColor(palette.black, 0.12)}`,
             pb: 'env(safe-area-inset-bottom)',
             zIndex: 1,
           }}

@@ -13,10 +13,10 @@ import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { lightGrey, orange, pageBackground, redAccent } from './core/colors';
+import { css, cssColor, palette } from './core/colors';
 import { defaultTaskName, PomodoroBoard } from './core/pomodoro_board';
 import type { PomodoroTask } from './core/pomodoro_task';
-import { centeredOverlay } from './ui/layout';
+import { centeredOverlay, menuInPage } from './ui/layout';
 import { usePlatform } from './ui/platform_context';
 
 const _minuteOptions = [5, 10, 15, 20, 25, 30, 40, 50, 60];
@@ -41,7 +41,7 @@ export function PomodoroPage() {
         minHeight: 0,
         display: 'flex',
         flexDirection: 'column',
-        bgcolor: pageBackground,
+        bgcolor: css.pageBackground,
         p: 2,
         gap: 2,
       }}
@@ -75,9 +75,9 @@ function EntryRow({ board }: { board: PomodoroBoard }) {
         display: 'flex',
         alignItems: 'center',
         gap: 1.5,
-        bgcolor: '#FFFFFF',
+        bgcolor: css.white,
         borderRadius: '16px',
-        boxShadow: '0 4px 12px rgba(0, 0, 0, 0.06)',
+        boxShadow: `0 4px 12px ${cssColor(palette.black, 0.06)}`,
         p: 1.5,
         pl: 2,
       }}
@@ -95,8 +95,9 @@ function EntryRow({ board }: { board: PomodoroBoard }) {
         value={minutes}
         onChange={(event) => board.setSelectedMinutes(Number(event.target.value))}
         SelectDisplayProps={{ 'aria-label': '时长' }}
+        MenuProps={menuInPage}
         sx={{
-          bgcolor: lightGrey,
+          bgcolor: css.lightGrey,
           borderRadius: '12px',
           px: 1.5,
           py: 0.5,
@@ -116,8 +117,8 @@ function EntryRow({ board }: { board: PomodoroBoard }) {
         aria-label="添加"
         onClick={_addTask}
         sx={{
-          bgcolor: redAccent,
-          color: '#FFFFFF',
+          bgcolor: css.redAccent,
+          color: css.white,
           minWidth: 48,
           height: 44,
           borderRadius: '12px',
@@ -190,7 +191,7 @@ const TaskCard = memo(function TaskCard({
         alignItems: 'center',
         gap: 2,
         p: `${cardPadding}px`,
-        bgcolor: '#FFFFFF',
+        bgcolor: css.white,
         borderRadius: '16px',
       }}
     >
@@ -234,8 +235,8 @@ function TaskRing({ task }: { task: PomodoroTask }) {
         thickness={(7 * 44) / ringSize}
         aria-label="剩余时间"
         sx={{
-          color: fraction > 0.2 ? redAccent : orange,
-          '& .MuiCircularProgress-track': { stroke: lightGrey, opacity: 1 },
+          color: fraction > 0.2 ? css.redAccent : css.orange,
+          '& .MuiCircularProgress-track': { stroke: css.lightGrey, opacity: 1 },
           '& .MuiCircularProgress-circle': { transition: 'none' },
         }}
       />
@@ -255,12 +256,12 @@ function TaskRing({ task }: { task: PomodoroTask }) {
 
 function ToggleButton({ task }: { task: PomodoroTask }) {
   const isRunning = useSyncExternalStore(task.subscribe, () => task.isRunning);
-  const _toggleTask = () => (task.isRunning ? task.pause() : task.start());
+  const toggleTask = () => (task.isRunning ? task.pause() : task.start());
   return (
     <IconButton
       aria-label={isRunning ? '暂停' : '开始'}
-      onClick={_toggleTask}
-      sx={{ color: redAccent }}
+      onClick={toggleTask}
+      sx={{ color: css.redAccent }}
     >
       {isRunning ? <Pause /> : <PlayArrow />}
     </IconButton>

@@ -4,13 +4,14 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { lightGrey } from './core/colors';
+import { css } from './core/colors';
 import { type Method, requestResult } from './core/http_request';
-import { CopyButton, useCopyFeedback } from './ui/copy_button';
+import { useCopyFeedback } from './ui/copy_button';
+import { menuInPage } from './ui/layout';
 import { usePageAlive } from './ui/page_lifecycle';
 import { usePlatform } from './ui/platform_context';
+import { ResultPanel } from './ui/result_panel';
 import { ToolPageFrame } from './ui/title_bar';
 
 const methods: Method[] = ['GET', 'POST'];
@@ -47,7 +48,10 @@ export function PostmanPage() {
             select
             value={_method}
             onChange={(event) => setMethod(event.target.value as Method)}
-            slotProps={{ htmlInput: { 'aria-label': '请求方法' } }}
+            slotProps={{
+              htmlInput: { 'aria-label': '请求方法' },
+              select: { MenuProps: menuInPage },
+            }}
             sx={{ width: 112, flexShrink: 0 }}
           >
             {methods.map((method) => (
@@ -104,32 +108,16 @@ export function PostmanPage() {
           </Box>
         )}
         {_responseText !== null && (
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-            <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
-              响应内容
-            </Typography>
-            <Box
-              role="region"
-              aria-label="响应内容"
-              sx={{
-                bgcolor: lightGrey,
-                borderRadius: '8px',
-                p: 1.5,
-                minHeight: 48,
-                userSelect: 'text',
-                whiteSpace: 'pre-wrap',
-                overflowWrap: 'anywhere',
-              }}
-            >
-              {_responseText}
-            </Box>
-            <CopyButton
-              label="复制响应"
-              copied={_copied}
-              onCopy={() => copy(_responseText)}
-              sx={{ alignSelf: 'flex-start' }}
-            />
-          </Box>
+          <ResultPanel
+            heading="响应内容"
+            boxLabel="响应内容"
+            boxColor={css.lightGrey}
+            copyLabel="复制响应"
+            copied={_copied}
+            onCopy={() => copy(_responseText)}
+          >
+            {_responseText}
+          </ResultPanel>
         )}
       </Box>
     </ToolPageFrame>

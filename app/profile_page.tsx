@@ -7,16 +7,15 @@ import PrivacyTip from '@mui/icons-material/PrivacyTip';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { Fragment, type ReactElement, useEffect, useState } from 'react';
+import { type ReactElement, useEffect, useState } from 'react';
 import { clearCache } from './cache_clearing';
-import { accentBlue, pageBackground, redAccent } from './core/colors';
+import { css } from './core/colors';
 import { customerServicePhone, privacyPolicyAddress, userAgreementAddress } from './core/settings';
 import { dialPhone } from './ui/dial_phone';
 import { showDialog } from './ui/dialogs';
@@ -57,12 +56,12 @@ export function ProfilePage() {
         }),
     });
 
-  const _clearCache = () => clearCache({ preferences, showDialog, showMessage, pageAlive });
+  const onClearCache = () => clearCache({ preferences, showDialog, showMessage, pageAlive });
 
   const rows: { icon: ReactElement; title: string; trailing?: ReactElement; onTap?: () => void }[] =
     [
       {
-        icon: <InfoOutlined sx={{ color: accentBlue }} />,
+        icon: <InfoOutlined sx={{ color: css.accentBlue }} />,
         title: '版本号',
         trailing: (
           <Typography sx={{ color: 'grey.600', fontWeight: 700, fontSize: 15 }}>
@@ -71,17 +70,25 @@ export function ProfilePage() {
         ),
       },
       {
-        icon: <PrivacyTip sx={{ color: accentBlue }} />,
+        icon: <PrivacyTip sx={{ color: css.accentBlue }} />,
         title: '隐私政策',
         onTap: () => _openUrl(privacyPolicyAddress),
       },
       {
-        icon: <Article sx={{ color: accentBlue }} />,
+        icon: <Article sx={{ color: css.accentBlue }} />,
         title: '用户协议',
         onTap: () => _openUrl(userAgreementAddress),
       },
-      { icon: <SupportAgent sx={{ color: accentBlue }} />, title: '联系客服', onTap: _callPhone },
-      { icon: <DeleteForever sx={{ color: redAccent }} />, title: '清除缓存', onTap: _clearCache },
+      {
+        icon: <SupportAgent sx={{ color: css.accentBlue }} />,
+        title: '联系客服',
+        onTap: _callPhone,
+      },
+      {
+        icon: <DeleteForever sx={{ color: css.redAccent }} />,
+        title: '清除缓存',
+        onTap: onClearCache,
+      },
     ];
 
   return (
@@ -89,7 +96,7 @@ export function ProfilePage() {
       sx={{
         flex: 1,
         minHeight: 0,
-        bgcolor: pageBackground,
+        bgcolor: css.pageBackground,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -106,30 +113,27 @@ export function ProfilePage() {
           width: 80,
           height: 80,
           borderRadius: '50%',
-          bgcolor: accentBlue,
+          bgcolor: css.accentBlue,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
         }}
       >
-        <Person sx={{ color: '#FFFFFF', fontSize: 48 }} />
+        <Person sx={{ color: css.white, fontSize: 48 }} />
       </Box>
       <Typography sx={{ mt: 1.5, fontSize: 20, fontWeight: 600 }}>欢迎使用</Typography>
-      <Card elevation={0} sx={{ mt: 3, width: '100%', borderRadius: '16px', bgcolor: '#FFFFFF' }}>
+      <Card elevation={0} sx={{ mt: 3, width: '100%', borderRadius: '16px', bgcolor: css.white }}>
         <List disablePadding>
           {rows.map((row, index) => (
-            <Fragment key={row.title}>
-              {index > 0 && <Divider component="li" sx={{ mx: 2 }} />}
+            <ListItem key={row.title} disablePadding={!!row.onTap} sx={index > 0 ? divided : {}}>
               {row.onTap ? (
                 <ListItemButton onClick={row.onTap}>
                   <RowContent {...row} trailing={<ChevronRight sx={{ color: 'grey.500' }} />} />
                 </ListItemButton>
               ) : (
-                <ListItem>
-                  <RowContent {...row} />
-                </ListItem>
+                <RowContent {...row} />
               )}
-            </Fragment>
+            </ListItem>
           ))}
         </List>
       </Card>
@@ -139,6 +143,21 @@ export function ProfilePage() {
     </Box>
   );
 }
+
+// Each row draws the divider above it, in the 1 pixel it keeps free, so that the list holds
+// list items only.
+const divided = {
+  mt: '1px',
+  '&::before': {
+    content: '""',
+    position: 'absolute',
+    top: -1,
+    left: 16,
+    right: 16,
+    borderTop: '1px solid',
+    borderColor: 'divider',
+  },
+};
 
 function RowContent({
   icon,

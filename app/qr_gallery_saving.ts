@@ -1,12 +1,12 @@
+import { describeFailure } from './core/failure_text';
 import { type Listenable, Notifier } from './core/listenable';
 import type { QrPicture } from './core/qr_picture';
 import { NativeGallerySaver } from './native_gallery_saver';
 import type { Platform } from './platform/platform';
 
-export const savePixelRatio = 3;
+const savePixelRatio = 3;
 
-export interface QrSavingServices
-  extends Pick<Platform, 'capturePng' | 'files' | 'gallery' | 'clock'> {
+interface QrSavingServices extends Pick<Platform, 'capturePng' | 'files' | 'gallery' | 'clock'> {
   showMessage(text: string): void;
   /** False once the page is closed: a save that ends later shows nothing. */
   pageAlive(): boolean;
@@ -42,7 +42,7 @@ export class QrGallerySaving implements Listenable {
       const saved = await NativeGallerySaver.saveImage(filePath, gallery);
       message = saved ? '二维码已保存到相册' : '保存失败，请检查权限';
     } catch (error) {
-      message = `保存失败: ${error instanceof Error ? error.message : String(error)}`;
+      message = `保存失败: ${describeFailure(error)}`;
     }
     if (!pageAlive()) return;
     showMessage(message);

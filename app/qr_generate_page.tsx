@@ -16,6 +16,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { css } from './core/colors';
 import { encodeQr } from './core/qr_code';
 import { moduleSize, type QrPicture, qrPicture } from './core/qr_picture';
 import { QrGallerySaving } from './qr_gallery_saving';
@@ -109,11 +110,11 @@ function QrView({
         viewBox={`0 0 ${size} ${size}`}
         style={{ display: 'block' }}
       >
-        <rect width={size} height={size} fill="#FFFFFF" />
+        <rect width={size} height={size} fill={css.white} />
         {darkPath && (
           <path
             d={darkPath}
-            fill="#000000"
+            fill={css.black}
             transform={`translate(${margin} ${margin}) scale(${moduleSize(picture)})`}
           />
         )}

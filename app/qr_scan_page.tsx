@@ -4,15 +4,16 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { lightGrey } from './core/colors';
+import { css } from './core/colors';
 import type { Listenable } from './core/listenable';
 import { ScanResult } from './core/scan_result';
 import { type BarcodeCapture, ScannerController } from './core/scanner_controller';
 import type { BackCameraFeed } from './platform/camera';
 import type { Platform } from './platform/platform';
-import { CopyButton, useCopyFeedback } from './ui/copy_button';
+import { useCopyFeedback } from './ui/copy_button';
 import { centeredOverlay } from './ui/layout';
 import { usePlatform } from './ui/platform_context';
+import { ResultPanel } from './ui/result_panel';
 import { ToolPageFrame } from './ui/title_bar';
 
 type QrScanner = ScannerController<BackCameraFeed>;
@@ -39,7 +40,7 @@ export function QrScanPage() {
 
   const _onDetect = (capture: BarcodeCapture) => result.onDetect(capture);
 
-  const _rescan = () => {
+  const rescan = () => {
     resetCopied();
     result.rescan();
   };
@@ -71,38 +72,24 @@ export function QrScanPage() {
               请将二维码放入扫描框内
             </Typography>
           ) : (
-            <>
-              <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
-                识别结果
-              </Typography>
-              <Box
-                role="region"
-                aria-label="识别结果内容"
-                sx={{
-                  bgcolor: lightGrey,
-                  borderRadius: '8px',
-                  p: 1.5,
-                  minHeight: 0,
-                  overflowY: 'auto',
-                  userSelect: 'text',
-                  whiteSpace: 'pre-wrap',
-                  overflowWrap: 'anywhere',
-                }}
-              >
-                {_result}
-              </Box>
-              <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2, flexShrink: 0 }}>
-                <CopyButton
-                  variant="contained"
-                  label="复制内容"
-                  copied={_copied}
-                  onCopy={() => copy(_result)}
-                />
-                <Button variant="outlined" startIcon={<Refresh />} onClick={_rescan}>
+            <ResultPanel
+              heading="识别结果"
+              headingSize={18}
+              boxLabel="识别结果内容"
+              boxColor={css.lightGrey}
+              scrolls
+              gap={1.5}
+              copyLabel="复制内容"
+              copied={_copied}
+              onCopy={() => copy(_result)}
+              moreActions={
+                <Button variant="outlined" startIcon={<Refresh />} onClick={rescan}>
                   重新扫描
                 </Button>
-              </Box>
-            </>
+              }
+            >
+              {_result}
+            </ResultPanel>
           )}
         </Box>
       </Box>
@@ -171,7 +158,7 @@ function ScannerView({
 
   return (
     <Box
-      sx={{ flex: 1, minHeight: 0, position: 'relative', bgcolor: '#000000', overflow: 'hidden' }}
+      sx={{ flex: 1, minHeight: 0, position: 'relative', bgcolor: css.black, overflow: 'hidden' }}
     >
       <video
         ref={video}
@@ -203,7 +190,7 @@ function ScannerView({
       />
       {status === 'failed' && (
         <Box role="img" aria-label="摄像头无法启动" sx={centeredOverlay}>
-          <ErrorIcon sx={{ color: '#FFFFFF', fontSize: 48 }} />
+          <ErrorIcon sx={{ color: css.white, fontSize: 48 }} />
         </Box>
       )}
     </Box>

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { accentBlue, black87 } from './core/colors';
+import { css, palette } from './core/colors';
 import { CustomPaint } from './ui/custom_paint';
 import type { Canvas, Painter, Size } from './ui/painter';
 import { useScreenHeight } from './ui/screen_metrics';
@@ -29,8 +29,8 @@ export function RulerPage() {
           <Box
             component="span"
             sx={{
-              color: '#FFFFFF',
-              bgcolor: accentBlue,
+              color: css.white,
+              bgcolor: css.accentBlue,
               borderRadius: '8px',
               px: 1,
               py: '2px',
@@ -50,7 +50,7 @@ export function RulerPage() {
             style={{ maxHeight: '100%' }}
           >
             <Typography
-              sx={{ position: 'absolute', right: 8, bottom: 8, color: black87, fontSize: 14 }}
+              sx={{ position: 'absolute', right: 8, bottom: 8, color: css.black87, fontSize: 14 }}
             >
               {`${Math.floor(scaleLength / pixelsPerCentimetre)} cm`}
             </Typography>
@@ -67,13 +67,13 @@ export class _VerticalRulerPainter implements Painter {
 
   paint(canvas: Canvas, size: Size): void {
     const w = size.width;
-    const tick = { color: 0xff000000, width: 1 };
+    const tick = { color: palette.black, width: 1 };
     for (let k = 0; pixelsPerMillimetre * k < this.scaleLength; k++) {
       const y = pixelsPerMillimetre * k;
       const end = k % 10 === 0 ? 0 : k % 5 === 0 ? 0.3 * w : 0.55 * w;
       canvas.drawLine({ x: w - 1, y }, { x: end, y }, tick);
       if (k % 10 === 0 && k > 0) {
-        const label = canvas.layoutText(String(k / 10), { fontSize: 12, color: 0xff000000 });
+        const label = canvas.layoutText(String(k / 10), { fontSize: 12, color: palette.black });
         canvas.drawText(label, { x: 0 - label.width - 2, y: y - label.height / 2 });
       }
     }

@@ -9,7 +9,7 @@ import {
   useRef,
 } from 'react';
 import { CleaningRun, progressPercent } from './core/cleaning_run';
-import { blueAccent, lightGrey } from './core/colors';
+import { css, cssColor, palette } from './core/colors';
 import type { Platform } from './platform/platform';
 import { _CheckPainter, _PulsePainter, _WavePainter } from './sonic_clean_painters';
 import { AnimationDriver } from './ui/animation_driver';
@@ -50,9 +50,9 @@ export function SonicCleanPage({ ref }: { ref?: Ref<SonicCleanPageState> }) {
               minWidth: 180,
               minHeight: 48,
               borderRadius: '16px',
-              bgcolor: blueAccent,
-              '&:hover': { bgcolor: blueAccent },
-              color: '#FFFFFF',
+              bgcolor: css.blueAccent,
+              '&:hover': { bgcolor: css.blueAccent },
+              color: css.white,
               fontSize: 18,
             }}
           >
@@ -193,7 +193,7 @@ const progressTextStyle = {
   textAlign: 'center',
   contain: 'strict',
   fontSize: 16,
-  color: 'rgba(0, 0, 0, 0.6)',
+  color: cssColor(palette.black, 0.6),
 } as const;
 const trackStyle = {
   marginTop: 24,
@@ -201,9 +201,9 @@ const trackStyle = {
   height: 20,
   borderRadius: 12,
   overflow: 'hidden',
-  backgroundColor: lightGrey,
+  backgroundColor: css.lightGrey,
 } as const;
-const fillStyle = { height: '100%', backgroundColor: blueAccent, transformOrigin: 'left' };
+const fillStyle = { height: '100%', backgroundColor: css.blueAccent, transformOrigin: 'left' };
 
 /** A bar 20 high across the column, following `value` (0 to 1) with no transition of its own. */
 function _buildRoundedProgressBar(value: number) {

@@ -1,9 +1,8 @@
 // The cleaning tab's three drawings, each made anew on every frame of its driver.
-import { type Canvas, type Offset, type Painter, Path, type Size, withAlpha } from './ui/painter';
+import { palette, withAlpha } from './core/colors';
+import { type Canvas, type Offset, type Painter, Path, type Size } from './ui/painter';
 
-const blueAccent = 0xff448aff; // Blue A200
-const greenAccent = 0xff69f0ae; // Green A200
-const green = 0xff4caf50; // Green 500
+const { blueAccent, greenAccent, green } = palette;
 const discRadius = 36;
 
 const centerOf = (size: Size): Offset => ({ x: size.width / 2, y: size.height / 2 });

@@ -11,17 +11,7 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { lazy, memo, type ReactElement, Suspense, useContext, useEffect, useState } from 'react';
-import {
-  accentBlue,
-  accentPurple,
-  blueAccent,
-  green,
-  orange,
-  purple,
-  redAccent,
-  teal,
-  withOpacity,
-} from './core/colors';
+import { type Color, css, cssColor, palette } from './core/colors';
 import { formatDateTime, timeZoneShortName } from './core/time_text';
 import { BouncingScrollView } from './ui/bouncing_scroll';
 import { showDialog } from './ui/dialogs';
@@ -42,7 +32,7 @@ const ClockPage = lazy(() => import('./clock_page').then((m) => ({ default: m.Cl
 interface _ToolButtonStyle {
   readonly icon: ReactElement;
   readonly label: string;
-  readonly color: string;
+  readonly color: Color;
   readonly onTap: (navigator: NavigatorApi) => void;
 }
 
@@ -74,16 +64,16 @@ export function ToolsPage() {
 
 async function _handleQrScan(navigator: NavigatorApi) {
   const text = '识别二维码需要使用摄像头权限，仅用于扫码，不会采集或存储您的任何隐私信息。';
-  if (await _askPermission(text)) navigator.push(<QrScanPage />);
+  if (await askPermission(text)) navigator.push(<QrScanPage />);
 }
 
 async function _handleRuler(navigator: NavigatorApi) {
   const text = '手机尺子需要使用传感器权限，仅用于测量功能，不会采集或存储您的任何隐私信息。';
-  if (await _askPermission(text)) navigator.push(<RulerPage />);
+  if (await askPermission(text)) navigator.push(<RulerPage />);
 }
 
 /** The permission-explanation dialog: true only for "同意"; a dismissal is a refusal. */
-async function _askPermission(text: string): Promise<boolean> {
+async function askPermission(text: string): Promise<boolean> {
   const agreed = await showDialog({
     title: '权限申请',
     text,
@@ -101,18 +91,23 @@ async function _askPermission(text: string): Promise<boolean> {
 // first, without waiting for the rest.
 const ToolSections = memo(function ToolSections() {
   const practicalTools: _ToolButtonStyle[] = [
-    { icon: <QrCodeScanner />, label: '识别二维码', color: blueAccent, onTap: _handleQrScan },
+    {
+      icon: <QrCodeScanner />,
+      label: '识别二维码',
+      color: palette.blueAccent,
+      onTap: _handleQrScan,
+    },
     {
       icon: <QrCode />,
       label: '生成二维码',
-      color: green,
+      color: palette.green,
       onTap: (navigator) => navigator.push(<QrGeneratePage />),
     },
-    { icon: <Straighten />, label: '手机尺子', color: orange, onTap: _handleRuler },
+    { icon: <Straighten />, label: '手机尺子', color: palette.orange, onTap: _handleRuler },
     {
       icon: <AccessAlarm />,
       label: '手机时钟',
-      color: teal,
+      color: palette.teal,
       onTap: (navigator) => navigator.push(<ClockPage />),
     },
   ];
@@ -120,19 +115,19 @@ const ToolSections = memo(function ToolSections() {
     {
       icon: <Http />,
       label: 'Postman',
-      color: purple,
+      color: palette.purple,
       onTap: (navigator) => navigator.push(<PostmanPage />),
     },
     {
       icon: <Code />,
       label: 'Base64 编解码',
-      color: redAccent,
+      color: palette.redAccent,
       onTap: (navigator) => navigator.push(<Base64Page />),
     },
   ];
   return (
     <>
-      <ToolSection heading="实用工具" color={accentBlue}>
+      <ToolSection heading="实用工具" color={palette.accentBlue}>
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
           {practicalTools.map((style) => (
             <Box key={style.label} sx={{ aspectRatio: '2.6', minWidth: 0 }}>
@@ -143,7 +138,7 @@ const ToolSections = memo(function ToolSections() {
           ))}
         </Box>
       </ToolSection>
-      <ToolSection heading="编程工具" color={accentPurple}>
+      <ToolSection heading="编程工具" color={palette.accentPurple}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
           {programmingTools.map((style) => (
             <Box key={style.label} sx={{ height: 64 }}>
@@ -168,11 +163,11 @@ function _buildTimeCard(timeText: string, zoneName: string) {
         display: 'flex',
         alignItems: 'center',
         gap: 2,
-        background: 'linear-gradient(to bottom right, #6D9EFF, #B7E3FF)',
+        background: `linear-gradient(to bottom right, ${css.accentBlue}, ${css.timeCardBlue})`,
       }}
     >
       <Box sx={circle(48)}>
-        <AccessTime sx={{ fontSize: 30, color: accentBlue }} />
+        <AccessTime sx={{ fontSize: 30, color: css.accentBlue }} />
       </Box>
       {/* The page's inline start-up script keeps the marked texts current until the clock above
           takes over, so they may differ from the first render over the prerendered shell. */}
@@ -181,7 +176,7 @@ function _buildTimeCard(timeText: string, zoneName: string) {
           data-time-card="time"
           suppressHydrationWarning
           sx={{
-            color: '#FFFFFF',
+            color: css.white,
             // One line on a phone; a narrow one shrinks the digits, then breaks after the date.
             fontSize: 'clamp(16px, 5.4vw, 21px)',
             fontWeight: 700,
@@ -196,7 +191,7 @@ function _buildTimeCard(timeText: string, zoneName: string) {
             alignItems: 'center',
             gap: 0.5,
             mt: 0.5,
-            color: 'rgba(255, 255, 255, 0.7)',
+            color: cssColor(palette.white, 0.7),
           }}
         >
           <Public sx={{ fontSize: 16 }} />
@@ -218,12 +213,15 @@ function ToolSection({
   children,
 }: {
   heading: string;
-  color: string;
+  color: Color;
   children: ReactElement;
 }) {
   return (
-    <Box component="section" sx={{ bgcolor: withOpacity(color, 0.2), borderRadius: '16px', p: 2 }}>
-      <Typography component="h2" sx={{ color, fontSize: 18, fontWeight: 700, mb: 1.5 }}>
+    <Box component="section" sx={{ bgcolor: cssColor(color, 0.2), borderRadius: '16px', p: 2 }}>
+      <Typography
+        component="h2"
+        sx={{ color: cssColor(color), fontSize: 18, fontWeight: 700, mb: 1.5 }}
+      >
         {heading}
       </Typography>
       {children}
@@ -239,7 +237,7 @@ function ColorfulToolButton({ style }: { style: _ToolButtonStyle }) {
       sx={{
         height: '100%',
         borderRadius: '16px',
-        background: `linear-gradient(to bottom right, ${withOpacity(style.color, 0.85)}, ${withOpacity(style.color, 0.65)})`,
+        background: `linear-gradient(to bottom right, ${cssColor(style.color, 0.85)}, ${cssColor(style.color, 0.65)})`,
       }}
     >
       <CardActionArea
@@ -254,7 +252,7 @@ function ColorfulToolButton({ style }: { style: _ToolButtonStyle }) {
         }}
       >
         <Box sx={circle(36)}>{cloneIcon(style.icon, style.color)}</Box>
-        <Typography noWrap sx={{ color: '#FFFFFF', fontSize: 16, fontWeight: 500, minWidth: 0 }}>
+        <Typography noWrap sx={{ color: css.white, fontSize: 16, fontWeight: 500, minWidth: 0 }}>
           {style.label}
         </Typography>
       </CardActionArea>
@@ -262,8 +260,10 @@ function ColorfulToolButton({ style }: { style: _ToolButtonStyle }) {
   );
 }
 
-function cloneIcon(icon: ReactElement, color: string) {
-  return <Box sx={{ display: 'flex', color, '& svg': { fontSize: 22 } }}>{icon}</Box>;
+function cloneIcon(icon: ReactElement, color: Color) {
+  return (
+    <Box sx={{ display: 'flex', color: cssColor(color), '& svg': { fontSize: 22 } }}>{icon}</Box>
+  );
 }
 
 function circle(size: number) {
@@ -272,7 +272,7 @@ function circle(size: number) {
     height: size,
     flexShrink: 0,
     borderRadius: '50%',
-    bgcolor: '#FFFFFF',
+    bgcolor: css.white,
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',

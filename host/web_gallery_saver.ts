@@ -3,14 +3,15 @@
 // offer "save image" there), otherwise as a download.
 import { WebPlugin } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
+import { decodeBase64 } from '../app/core/base64';
 
 export class WebGallerySaver extends WebPlugin {
   async saveImageToGallery({ filePath }: { filePath: string }): Promise<{ value: boolean }> {
     const { data } = await Filesystem.readFile({ path: filePath });
-    const bytes =
-      typeof data === 'string' ? base64Bytes(data) : new Uint8Array(await data.arrayBuffer());
+    const bytes = typeof data === 'string' ? decodeBase64(data) : data;
     const name = filePath.slice(filePath.lastIndexOf('/') + 1);
-    const file = new File([bytes], name, { type: 'image/png' });
+    // The decoder's bytes always sit on a plain ArrayBuffer.
+    const file = new File([bytes as BlobPart], name, { type: 'image/png' });
 
     if (navigator.canShare?.({ files: [file] })) {
       try {
@@ -32,11 +33,4 @@ export class WebGallerySaver extends WebPlugin {
     setTimeout(() => URL.revokeObjectURL(address), 60_000);
     return { value: true };
   }
-}
-
-function base64Bytes(base64: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }

@@ -4,7 +4,7 @@ import type { EmotionCache } from '@emotion/cache';
 import createEmotionServer from '@emotion/server/create-instance';
 import { renderToString } from 'react-dom/server';
 import { appRoot } from '../app/main';
-import { browserPlatform } from '../app/platform/app_platform';
+import { appPlatform } from '../app/platform/app_platform';
 import type { FirstScreenName } from '../app/platform/first_screen';
 import { createStyleCache } from '../app/ui/style_cache';
 
@@ -36,7 +36,7 @@ function withAllRules(chunks: StyleChunk[], cache: EmotionCache): StyleChunk[] {
 export function renderScreen(screen: FirstScreenName): RenderedScreen {
   const cache = createStyleCache();
   const server = createEmotionServer(cache);
-  const rendered = renderToString(appRoot(browserPlatform(), { screen, stopClock() {} }, cache));
+  const rendered = renderToString(appRoot(appPlatform(), { screen, stopClock() {} }, cache));
   const styles = withAllRules(server.extractCriticalToChunks(rendered).styles, cache);
   // The time card's texts are left empty: the page's script writes the current ones before the
   // shell shows, and so the same sources give the same page.

@@ -1,6 +1,6 @@
 import { decodeUtf8Strict } from './utf8';
 
-export type KnownCharset = 'UTF-8' | 'ISO-8859-1' | 'US-ASCII';
+type KnownCharset = 'UTF-8' | 'ISO-8859-1' | 'US-ASCII';
 
 // The IANA registry's names and aliases of the three sets, plus the common "ascii".
 const aliases: Record<string, KnownCharset> = {};

@@ -13,14 +13,14 @@ export interface VibrationService {
   cancel(): void;
 }
 
-export interface CleaningRunServices {
+interface CleaningRunServices {
   vibration: VibrationService;
   /** Makes an idle driver of the given duration at value 0. */
   createDriver(durationMs: number): AnimationControl;
   clock: Clock;
 }
 
-export const cleaningSeconds = 15;
+const cleaningSeconds = 15;
 
 /** Fifteen pairs (pause 0, vibrate 1000): one unbroken 15-second vibration. */
 export const cleaningVibrationPattern: readonly number[] = Array.from(

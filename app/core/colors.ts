@@ -1,21 +1,50 @@
-// The app's own colours and the Material palette entries it uses, as CSS colours.
+// Every colour of the app, as ARGB numbers; the CSS forms are derived from them.
 
-export const accentBlue = '#6D9EFF';
-export const accentPurple = '#B76DFE';
-export const pageBackground = '#F6F7FB';
+/** A colour as a 32-bit ARGB number, e.g. 0xff448aff; alpha 0 is transparent. */
+export type Color = number;
 
-export const blueAccent = '#448AFF'; // Blue A200
-export const redAccent = '#FF5252'; // Red A200
-export const green = '#4CAF50'; // Green 500
-export const greenAccent = '#69F0AE'; // Green A200
-export const orange = '#FF9800'; // Orange 500
-export const teal = '#009688'; // Teal 500
-export const purple = '#9C27B0'; // Purple 500
-export const lightGrey = '#EEEEEE'; // Grey 200
-export const black87 = 'rgba(0, 0, 0, 0.867)'; // 0xDD000000
+export const palette = {
+  // The app's own accent pair, the time card's light end and the light page background.
+  accentBlue: 0xff6d9eff,
+  accentPurple: 0xffb76dfe,
+  timeCardBlue: 0xffb7e3ff,
+  pageBackground: 0xfff6f7fb,
+  // Entries of the Material palette.
+  blueAccent: 0xff448aff, // Blue A200
+  redAccent: 0xffff5252, // Red A200
+  green: 0xff4caf50, // Green 500
+  greenAccent: 0xff69f0ae, // Green A200
+  orange: 0xffff9800, // Orange 500
+  teal: 0xff009688, // Teal 500
+  purple: 0xff9c27b0, // Purple 500
+  deepPurple: 0xff673ab7, // Deep Purple 500, the theme's seed
+  lightGrey: 0xffeeeeee, // Grey 200
+  resultGrey: 0xfff5f5f5, // Grey 100, behind the Base64 result
+  white: 0xffffffff,
+  black: 0xff000000,
+  black87: 0xdd000000,
+} as const satisfies Record<string, Color>;
 
-/** `color` (#RRGGBB) with the given opacity, 0 to 1. */
-export function withOpacity(color: string, opacity: number): string {
-  const value = Number.parseInt(color.slice(1), 16);
-  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${opacity})`;
+type PaletteName = keyof typeof palette;
+
+/** ARGB colour `color` with its alpha replaced by `alpha` (0 to 255, rounded, clamped). */
+export function withAlpha(color: Color, alpha: number): Color {
+  const a = Math.min(255, Math.max(0, Math.round(alpha)));
+  return ((a << 24) | (color & 0xffffff)) >>> 0;
 }
+
+export function alphaOf(color: Color): number {
+  return (color >>> 24) & 255;
+}
+
+/** The CSS form of an ARGB colour, its alpha scaled by `opacity` (0 to 1) when given. */
+export function cssColor(color: Color, opacity = 1): string {
+  const alpha = (alphaOf(color) / 255) * opacity;
+  const rgb = `${(color >>> 16) & 255}, ${(color >>> 8) & 255}, ${color & 255}`;
+  return alpha === 1 ? `rgb(${rgb})` : `rgba(${rgb}, ${+alpha.toFixed(4)})`;
+}
+
+/** The palette in CSS form, for styles. */
+export const css = Object.fromEntries(
+  Object.entries(palette).map(([name, color]) => [name, cssColor(color)]),
+) as Record<PaletteName, string>;

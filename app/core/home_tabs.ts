@@ -1,7 +1,7 @@
 import { type Listenable, Notifier } from './listenable';
 
 /** The cleaning tab's place in the bottom bar. */
-export const cleaningTab = 2;
+const cleaningTab = 2;
 
 /**
  * Which of the home shell's four tabs is shown. Leaving the cleaning tab stops its run, through

@@ -1,4 +1,5 @@
 import { CharsetError, decodeLatin1, decodeText, encodeText, knownCharset } from './charsets';
+import { describeFailure } from './failure_text';
 import { type HttpTransport, RequestFailure, type WireRequest } from './http_exchange';
 import { formatMediaType, MediaTypeError, mediaTypeParameter, parseMediaType } from './media_type';
 import { followRedirects } from './redirects';
@@ -14,7 +15,7 @@ export interface RequestForm {
   readonly body: string;
 }
 
-export const failurePrefix = '请求失败: ';
+const failurePrefix = '请求失败: ';
 
 /** The text for the response panel: the decoded body, or "请求失败: " and what went wrong. */
 export async function requestResult(form: RequestForm, transport: HttpTransport): Promise<string> {
@@ -26,11 +27,6 @@ export async function requestResult(form: RequestForm, transport: HttpTransport)
   } catch (error) {
     return failurePrefix + describeFailure(error);
   }
-}
-
-function describeFailure(error: unknown): string {
-  if (error instanceof Error && error.message !== '') return error.message;
-  return String(error) || '未知错误';
 }
 
 /**

@@ -1,5 +1,5 @@
 /** A parsed media type: type and subtype as typed, parameters in their order, values unquoted. */
-export interface MediaType {
+interface MediaType {
   readonly type: string;
   readonly subtype: string;
   readonly parameters: readonly (readonly [name: string, value: string])[];

@@ -3,7 +3,7 @@ import { type Listenable, Notifier } from './listenable';
 import { PomodoroTask } from './pomodoro_task';
 
 export const defaultTaskName = '做瑜伽';
-export const defaultMinutes = 25;
+const defaultMinutes = 25;
 
 /**
  * The Pomodoro tab's list and its entry row: the tasks oldest first, the typed name and the

@@ -12,8 +12,8 @@ const noCallback = () => {};
 export class PomodoroTask implements Listenable {
   /** Tells the tasks of one run apart, for as long as the app runs. */
   readonly id = nextTaskId++;
-  private _remainingSeconds: number;
-  private _isRunning = false;
+  private remaining: number;
+  private running = false;
   private _timer: TimerHandle | null = null;
   private readonly changes = new Notifier();
   readonly subscribe = this.changes.subscribe;
@@ -23,15 +23,15 @@ export class PomodoroTask implements Listenable {
     readonly totalSeconds: number,
     private readonly clock: Clock,
   ) {
-    this._remainingSeconds = totalSeconds;
+    this.remaining = totalSeconds;
   }
 
   get remainingSeconds(): number {
-    return this._remainingSeconds;
+    return this.remaining;
   }
 
   get isRunning(): boolean {
-    return this._isRunning;
+    return this.running;
   }
 
   /**
@@ -39,16 +39,16 @@ export class PomodoroTask implements Listenable {
    * They belong to this run's timer only; listeners hear every run.
    */
   start(onTick: () => void = noCallback, onFinished: () => void = noCallback): void {
-    if (this._isRunning) return;
-    this._isRunning = true;
+    if (this.running) return;
+    this.running = true;
     const timer = this.clock.every(1000, () => {
-      if (this._remainingSeconds > 0) {
-        this._remainingSeconds -= 1;
+      if (this.remaining > 0) {
+        this.remaining -= 1;
         this.changes.notify();
         onTick();
       } else {
         timer.cancel();
-        this._isRunning = false;
+        this.running = false;
         this.changes.notify();
         onFinished();
       }
@@ -60,7 +60,7 @@ export class PomodoroTask implements Listenable {
   /** Stops counting and keeps the seconds left; the part of a second since the last tick is lost. */
   pause(): void {
     this._timer?.cancel();
-    this.set(this._remainingSeconds, false);
+    this.set(this.remaining, false);
   }
 
   reset(): void {
@@ -75,9 +75,9 @@ export class PomodoroTask implements Listenable {
   }
 
   private set(remainingSeconds: number, isRunning: boolean): void {
-    if (remainingSeconds === this._remainingSeconds && isRunning === this._isRunning) return;
-    this._remainingSeconds = remainingSeconds;
-    this._isRunning = isRunning;
+    if (remainingSeconds === this.remaining && isRunning === this.running) return;
+    this.remaining = remainingSeconds;
+    this.running = isRunning;
     this.changes.notify();
   }
 }

@@ -10,7 +10,7 @@ export interface QrSymbol {
 }
 
 /** The most UTF-8 bytes that one byte-mode segment at level L holds (version 40). */
-export const qrByteCapacity = 2953;
+const qrByteCapacity = 2953;
 
 /**
  * Encodes `text` as one byte-mode segment of its UTF-8 bytes at level L, in the smallest version

@@ -1,6 +1,6 @@
 import { RequestFailure, type WireRequest, type WireResponse } from './http_exchange';
 
-export const redirectLimit = 5;
+const redirectLimit = 5;
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 // Credentials stay with the origin they were typed for.
@@ -25,7 +25,7 @@ export async function followRedirects(
 }
 
 /** The next hop: 303, and 301/302 after a POST, continue as a GET without body, as browsers do. */
-export function redirected(request: WireRequest, status: number, location: string): WireRequest {
+function redirected(request: WireRequest, status: number, location: string): WireRequest {
   let target: URL;
   try {
     target = new URL(location, request.url);

@@ -2,7 +2,7 @@ import { type Listenable, Notifier } from './listenable';
 import type { BarcodeCapture } from './scanner_controller';
 
 /** What the result needs of the scanner: to be stopped by a read and started by a rescan. */
-export interface RestartableScanner {
+interface RestartableScanner {
   start(): void;
   stop(): void;
 }

@@ -12,7 +12,7 @@ export interface BarcodeCapture {
   readonly barcodes: readonly Barcode[];
 }
 
-export type ScannerStatus = 'stopped' | 'starting' | 'running' | 'failed';
+type ScannerStatus = 'stopped' | 'starting' | 'running' | 'failed';
 
 /** A running camera picture; `stop` turns the camera off. */
 export interface CameraFeed {
@@ -25,7 +25,7 @@ export interface BarcodeReader<Feed extends CameraFeed> {
   close(): void;
 }
 
-export interface ScannerServices<Feed extends CameraFeed> {
+interface ScannerServices<Feed extends CameraFeed> {
   openCamera(): Promise<Feed>;
   /** The code reader, loaded on the first start and closed at release. */
   loadReader(): Promise<BarcodeReader<Feed>>;
@@ -33,7 +33,7 @@ export interface ScannerServices<Feed extends CameraFeed> {
 }
 
 /** Normal detection speed: after each analysed picture the reader rests this long. */
-export const detectionTimeoutMs = 250;
+const detectionTimeoutMs = 250;
 
 /**
  * The camera barcode scanner: turns the camera on and off and reads codes from its picture while

@@ -45,7 +45,7 @@ const common = {
 } satisfies Partial<Platform>;
 
 /** The app in a browser, served by our server or from anywhere else. */
-export function browserPlatform(): Platform {
+function browserPlatform(): Platform {
   return {
     ...common,
     preferences: browserPreferences,
@@ -63,7 +63,7 @@ export function browserPlatform(): Platform {
 }
 
 /** The app inside the Android package, whose own plugins stand in for the browser's limits. */
-export function androidPlatform(): Platform {
+function androidPlatform(): Platform {
   return {
     ...common,
     preferences: capacitorPreferences,

@@ -28,7 +28,7 @@ export interface PackageInfo {
   arrivedAppDisplayName(): string | undefined;
 }
 
-export interface Scanning {
+interface Scanning {
   /** Turns on the back camera; fails when there is none or the user refused the permission. */
   openBackCamera(): Promise<BackCameraFeed>;
   /** A reader of every code format it knows. */

@@ -1,3 +1,4 @@
+import { css } from '../core/colors';
 import { moduleSize, type QrPicture } from '../core/qr_picture';
 
 /** Renders the QR view's drawing at `pixelRatio` and encodes it as PNG. */
@@ -7,12 +8,12 @@ export async function capturePng(picture: QrPicture, pixelRatio: number): Promis
   const context = canvas.getContext('2d');
   if (!context) throw new Error('无法创建画布');
   context.scale(pixelRatio, pixelRatio);
-  context.fillStyle = '#FFFFFF';
+  context.fillStyle = css.white;
   context.fillRect(0, 0, picture.size, picture.size);
   if (picture.darkPath) {
     context.translate(picture.margin, picture.margin);
     context.scale(moduleSize(picture), moduleSize(picture));
-    context.fillStyle = '#000000';
+    context.fillStyle = css.black;
     context.fill(new Path2D(picture.darkPath));
   }
   const blob = await canvas.convertToBlob({ type: 'image/png' });

@@ -39,7 +39,7 @@ export const browserVibration: VibrationService = {
 };
 
 /** The Android side, android/app/src/main/java/.../VibratorPlugin.java. */
-export interface NativeVibrator {
+interface NativeVibrator {
   hasVibrator(): Promise<{ value?: unknown }>;
 }
 

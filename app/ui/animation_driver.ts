@@ -9,7 +9,7 @@ type Mode = 'stopped' | 'forward' | 'repeat';
  * It asks for frames only while running, so a stopped driver costs nothing.
  */
 export class AnimationDriver implements AnimationControl {
-  private _value = 0;
+  private currentValue = 0;
   private mode: Mode = 'stopped';
   private startTime = 0;
   private startValue = 0;
@@ -26,19 +26,19 @@ export class AnimationDriver implements AnimationControl {
   }
 
   get value(): number {
-    return this._value;
+    return this.currentValue;
   }
 
   get isAnimating(): boolean {
     return this.mode !== 'stopped';
   }
 
-  forward(from = this._value): void {
+  forward(from = this.currentValue): void {
     this.run('forward', from);
   }
 
   repeat(): void {
-    this.run('repeat', this._value);
+    this.run('repeat', this.currentValue);
   }
 
   stop(): void {
@@ -50,7 +50,7 @@ export class AnimationDriver implements AnimationControl {
   set(value: number): void {
     this.assertAlive('set');
     this.stop();
-    this._value = clamp(value);
+    this.currentValue = clamp(value);
     this.changes.notify();
   }
 
@@ -66,9 +66,9 @@ export class AnimationDriver implements AnimationControl {
     this.mode = mode;
     this.startValue = mode === 'repeat' ? clamp(from) % 1 : clamp(from);
     this.startTime = this.clock.elapsed();
-    this._value = clamp(from);
+    this.currentValue = clamp(from);
     this.changes.notify();
-    if (mode === 'forward' && this._value === 1) this.mode = 'stopped';
+    if (mode === 'forward' && this.currentValue === 1) this.mode = 'stopped';
     else this.frame = this.clock.nextFrame(this.tick);
   }
 
@@ -77,10 +77,10 @@ export class AnimationDriver implements AnimationControl {
     const travelled = Math.max(0, this.clock.elapsed() - this.startTime) / this.durationMs;
     const position = this.startValue + travelled;
     if (this.mode === 'repeat') {
-      this._value = position % 1;
+      this.currentValue = position % 1;
     } else {
-      this._value = Math.min(position, 1);
-      if (this._value === 1) this.mode = 'stopped';
+      this.currentValue = Math.min(position, 1);
+      if (this.currentValue === 1) this.mode = 'stopped';
     }
     if (this.mode !== 'stopped') this.frame = this.clock.nextFrame(this.tick);
     this.changes.notify();

@@ -1,7 +1,9 @@
 // Material 3 light tonal-spot scheme from seed 0xFF673AB7, held as constants so that the colour
 // library is not shipped; a unit test recomputes them.
 
-export const seedColor = 0xff673ab7;
+import { palette } from '../core/colors';
+
+export const seedColor = palette.deepPurple;
 
 export const lightScheme = {
   primary: '#68548e',

@@ -1,6 +1,6 @@
 import type { UrlLauncher } from '../platform/url_launcher';
 
-export interface DialServices {
+interface DialServices {
   launcher: UrlLauncher;
   copyText(text: string): Promise<void>;
   /** Gives the user the number to dial, saying whether it is on the clipboard; resolves when closed. */

@@ -6,7 +6,7 @@ import { pushBackEntry } from '../platform/back_action';
 const loadDialogView = () => import('./dialog_view');
 const AppDialog = lazy(loadDialogView);
 
-export interface DialogButton<T> {
+interface DialogButton<T> {
   label: string;
   value: T;
   filled?: boolean;

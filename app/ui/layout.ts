@@ -6,3 +6,6 @@ export const centeredOverlay = {
   alignItems: 'center',
   justifyContent: 'center',
 } as const;
+
+/** Drop-down menus open inside their page, so that the page's landmark holds them. */
+export const menuInPage = { disablePortal: true } as const;

@@ -2,6 +2,8 @@
 // Coordinates are logical pixels, y grows downwards, and nothing clips a drawing to its canvas.
 // This file touches no DOM, so painters built on it can be checked in Node with RecordingCanvas.
 
+import type { Color } from '../core/colors';
+
 export interface Offset {
   readonly x: number;
   readonly y: number;
@@ -11,9 +13,6 @@ export interface Size {
   readonly width: number;
   readonly height: number;
 }
-
-/** A colour as a 32-bit ARGB number, e.g. 0xff448aff; alpha 0 is transparent. */
-export type Color = number;
 
 export type StrokeCap = 'butt' | 'round';
 export type StrokeJoin = 'miter' | 'round';
@@ -62,23 +61,6 @@ export interface Canvas {
 export interface Painter {
   paint(canvas: Canvas, size: Size): void;
   shouldRepaint(oldPainter: Painter): boolean;
-}
-
-/** ARGB colour `color` with its alpha replaced by `alpha` (0 to 255, rounded, clamped). */
-export function withAlpha(color: Color, alpha: number): Color {
-  const a = Math.min(255, Math.max(0, Math.round(alpha)));
-  return ((a << 24) | (color & 0xffffff)) >>> 0;
-}
-
-export function alphaOf(color: Color): number {
-  return (color >>> 24) & 255;
-}
-
-/** The CSS form of an ARGB colour. */
-export function cssColor(color: Color): string {
-  const alpha = alphaOf(color);
-  const rgb = `${(color >>> 16) & 255}, ${(color >>> 8) & 255}, ${color & 255}`;
-  return alpha === 255 ? `rgb(${rgb})` : `rgba(${rgb}, ${+(alpha / 255).toFixed(4)})`;
 }
 
 /**

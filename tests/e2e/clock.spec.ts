@@ -57,7 +57,7 @@ test.describe('clock page', () => {
   test('the face is drawn on a 220 by 220 box', async ({ page }) => {
     await openHome(page);
     await openTool(page, '手机时钟');
-    const face = page.locator('main canvas');
+    const face = page.getByRole('main').locator('canvas');
     await expect(face).toBeVisible();
     const box = await face.evaluate((canvas: HTMLCanvasElement) => {
       const rect = (canvas.parentElement as HTMLElement).getBoundingClientRect();

@@ -33,10 +33,13 @@ test.describe('ruler page', () => {
     await expect(page.getByText('cm', { exact: true })).toBeVisible();
     await expect(page.getByText('20 cm', { exact: true })).toBeVisible();
 
-    const strip = await page.locator('main canvas').evaluate((canvas) => {
-      const rect = (canvas.parentElement as HTMLElement).getBoundingClientRect();
-      return { left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom };
-    });
+    const strip = await page
+      .getByRole('main')
+      .locator('canvas')
+      .evaluate((canvas) => {
+        const rect = (canvas.parentElement as HTMLElement).getBoundingClientRect();
+        return { left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom };
+      });
     expect(strip.right).toBe(390);
     expect(strip.right - strip.left).toBe(60);
 

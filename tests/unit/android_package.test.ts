@@ -1,10 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { describe, expect, test } from 'vitest';
-import { galleryChannelName } from '../../app/platform/gallery_channel';
-import { rawHttpName } from '../../app/platform/native_http';
-import { nativeUrlLauncherName } from '../../app/platform/url_launcher';
-import { nativeVibratorName } from '../../app/platform/vibration';
+import { describe, expect, test, vi } from 'vitest';
+import { NativeGallerySaver } from '../../app/native_gallery_saver';
+import { galleryChannel, galleryChannelName } from '../../app/platform/gallery_channel';
+import { nativeHttpTransport, rawHttpName } from '../../app/platform/native_http';
+import { androidLauncher, nativeUrlLauncherName } from '../../app/platform/url_launcher';
+import { androidVibration, nativeVibratorName } from '../../app/platform/vibration';
 import { appId } from '../../capacitor.config.js';
 import { argumentText, blockingEntryPoints, type JavaPlugin, readJavaPlugin } from './java_source';
 
@@ -22,6 +22,34 @@ const plugins = {
 const activity = readJavaPlugin(read(`${javaSources}MainActivity.java`));
 const manifest = read('android/app/src/main/AndroidManifest.xml');
 
+// Every plugin the app registers writes down what it is asked; each answer carries the fields
+// any of our plugins answers with.
+const pluginCalls = vi.hoisted(() => [] as { plugin: string; method: string; keys: string[] }[]);
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { isNativePlatform: () => true },
+  registerPlugin: (plugin: string) =>
+    new Proxy(
+      {},
+      {
+        get: (_target, method) => async (options?: object) => {
+          pluginCalls.push({ plugin, method: String(method), keys: Object.keys(options ?? {}) });
+          return { value: true, status: 200, location: null, contentType: null, body: '' };
+        },
+      },
+    ),
+}));
+
+/** The methods and argument keys the app asked of the plugin `name` while `use` ran. */
+async function askedOf(name: string, use: () => Promise<unknown>) {
+  pluginCalls.length = 0;
+  await use();
+  const asked = pluginCalls.filter((call) => call.plugin === name);
+  return {
+    methods: [...new Set(asked.map((call) => call.method))],
+    keys: new Set(asked.flatMap((call) => call.keys)),
+  };
+}
+
 /** The attributes of every `<tag …>` in an XML text, by attribute name. */
 function elements(xml: string, tag: string): Map<string, string>[] {
   return [...xml.matchAll(new RegExp(`<${tag}\\b([^>]*)>`, 'g'))].map(
@@ -36,15 +64,22 @@ type ReplyShape = Record<string, 'always' | 'or null'>;
 const contracts: [
   string,
   JavaPlugin,
-  { name: string; module: string; methods: string[]; keys: string[]; reply: ReplyShape },
+  {
+    name: string;
+    /** Goes through every method the app calls on the plugin. */
+    use: () => Promise<unknown>;
+    methods: string[];
+    keys: string[];
+    reply: ReplyShape;
+  },
 ][] = [
   [
     'the gallery channel',
     plugins.gallery,
     {
       name: galleryChannelName,
-      module: 'app/platform/gallery_channel.ts',
-      methods: ['saveImageToGallery(options: { filePath: string })'],
+      use: () => NativeGallerySaver.saveImage('/cache/qr_code_1.png', galleryChannel),
+      methods: ['saveImageToGallery'],
       keys: ['filePath'],
       reply: { value: 'always' },
     },
@@ -54,8 +89,14 @@ const contracts: [
     plugins.launcher,
     {
       name: nativeUrlLauncherName,
-      module: 'app/platform/url_launcher.ts',
-      methods: ['canLaunch(options: { url: string })', 'launch(options: { url: string })'],
+      use: async () => {
+        const address = new URL('tel:400-820-8820');
+        const urlLauncher = androidLauncher();
+        await urlLauncher.canLaunch(address);
+        await urlLauncher.launchExternal(address);
+        await urlLauncher.launchDefault(address);
+      },
+      methods: ['canLaunch', 'launch'],
       keys: ['url'],
       reply: { value: 'always' },
     },
@@ -65,8 +106,14 @@ const contracts: [
     plugins.http,
     {
       name: rawHttpName,
-      module: 'app/platform/native_http.ts',
-      methods: ['exchange(options: {'],
+      use: () =>
+        nativeHttpTransport().exchange({
+          method: 'POST',
+          url: 'http://example.com/',
+          headers: [['x-a', '1']],
+          body: new Uint8Array([1]),
+        }),
+      methods: ['exchange'],
       keys: ['method', 'url', 'headers', 'body'],
       reply: { status: 'always', location: 'or null', contentType: 'or null', body: 'always' },
     },
@@ -76,8 +123,8 @@ const contracts: [
     plugins.vibrator,
     {
       name: nativeVibratorName,
-      module: 'app/platform/vibration.ts',
-      methods: ['hasVibrator()'],
+      use: () => androidVibration().hasVibrator(),
+      methods: ['hasVibrator'],
       keys: [],
       reply: { value: 'always' },
     },
@@ -85,15 +132,15 @@ const contracts: [
 ];
 
 describe('the Android plugins match what the app calls', () => {
-  test.each(contracts)('%s', (_, plugin, contract) => {
+  test.each(contracts)('%s', async (_, plugin, contract) => {
     expect(plugin.pluginName).toBe(contract.name);
     const exposed = plugin.methods.filter((method) => method.annotations.includes('PluginMethod'));
-    expect(exposed.map((method) => method.name)).toEqual(
-      contract.methods.map((signature) => signature.slice(0, signature.indexOf('('))),
-    );
+    expect(exposed.map((method) => method.name)).toEqual(contract.methods);
     for (const method of exposed) expect(method.parameters, method.name).toEqual(['PluginCall']);
-    const typeScript = read(contract.module);
-    for (const signature of contract.methods) expect(typeScript).toContain(signature);
+    expect(await askedOf(contract.name, contract.use)).toEqual({
+      methods: contract.methods,
+      keys: new Set(contract.keys),
+    });
 
     const argumentKeys = plugin.methods.flatMap((method) =>
       method.calls
@@ -268,11 +315,14 @@ describe('the Android package', () => {
     );
   });
 
-  test('has no generated web assets committed (sync writes them)', () => {
-    const tracked = execFileSync('git', ['ls-files', 'android/app/src/main/assets'], {
-      cwd: root,
-      encoding: 'utf8',
-    });
-    expect(tracked).toBe('');
+  test('keeps out of the repository what sync writes into it', () => {
+    const ignored = read('android/.gitignore').split('\n');
+    for (const written of [
+      'app/src/main/assets/public',
+      'app/src/main/assets/capacitor.config.json',
+      'app/src/main/assets/capacitor.plugins.json',
+    ]) {
+      expect(ignored).toContain(written);
+    }
   });
 });

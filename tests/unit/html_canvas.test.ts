@@ -1,6 +1,7 @@
 import { expect, test } from 'vitest';
-import { HtmlCanvas } from '../../app/ui/custom_paint';
-import { Path, withAlpha } from '../../app/ui/painter';
+import { withAlpha } from '../../app/core/colors';
+import { HtmlCanvas } from '../../app/ui/html_canvas';
+import { Path } from '../../app/ui/painter';
 
 /** A 2D context that writes down the calls that reach the screen: each stroke and fill. */
 function fakeContext() {

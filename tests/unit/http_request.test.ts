@@ -197,6 +197,7 @@ describe('redirects', () => {
   });
 
   test.each([
+    [301, 'GET', null, ['x-a']],
     [302, 'GET', null, ['x-a']],
     [303, 'GET', null, ['x-a']],
     [307, 'POST', 'hi', ['x-a', 'content-type']],
@@ -215,6 +216,18 @@ describe('redirects', () => {
     const headers = '{"Authorization": "Bearer x", "Cookie": "c", "X-A": "1"}';
     await followRedirects(prepareRequest(form({ headers })), exchange);
     expect(sent[1].headers).toEqual([['x-a', '1']]);
+  });
+
+  test.each([
+    ['ftp://example.test/file', '不支持的地址'],
+    ['javascript:alert(1)', '不支持的地址'],
+    ['http://[::1', '重定向地址“http://[::1”无效'],
+  ])('a redirect to %s fails and is not followed', async (location, words) => {
+    const { sent, exchange } = hops([answer(302, location), answer(200)]);
+    const text = await requestResult(form({}), { exchange });
+    expect(text).toMatch(/^请求失败: /);
+    expect(text).toContain(words);
+    expect(sent).toHaveLength(1);
   });
 
   test('a redirect status without Location is an answer like any other', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { alphaOf, cssColor, Path, withAlpha } from '../../app/ui/painter';
-import { RecordingCanvas } from '../../app/ui/recording_canvas';
+import { Path } from '../../app/ui/painter';
+import { RecordingCanvas } from './recording_canvas';
 
 // Two legs, 30 then 40 long: (0,0) -> (30,0) -> (30,40).
 const corner = Path.start({ x: 0, y: 0 }).lineTo({ x: 30, y: 0 }).lineTo({ x: 30, y: 40 });
@@ -76,19 +76,6 @@ describe('Path.leadingPart', () => {
       ],
     ]);
     expect(corner.contours).toHaveLength(1);
-  });
-});
-
-describe('colours', () => {
-  test.each([
-    [0xff448aff, 255, 'rgb(68, 138, 255)'],
-    [withAlpha(0xff448aff, 170), 170, 'rgba(68, 138, 255, 0.6667)'],
-    [withAlpha(0xff69f0ae, 127.5), 128, 'rgba(105, 240, 174, 0.502)'],
-    [withAlpha(0xff000000, -3), 0, 'rgba(0, 0, 0, 0)'],
-    [0xdd000000, 0xdd, 'rgba(0, 0, 0, 0.8667)'],
-  ])('%i has alpha %i and reads %s in CSS', (color, alpha, css) => {
-    expect(alphaOf(color)).toBe(alpha);
-    expect(cssColor(color)).toBe(css);
   });
 });
 

@@ -1,5 +1,5 @@
-import { expect, test } from 'vitest';
-import { formatDateTime, timeZoneShortName } from '../../app/core/time_text';
+import { afterEach, expect, test, vi } from 'vitest';
+import { formatDateTime } from '../../app/core/time_text';
 
 test.each([
   [new Date(2026, 0, 5, 3, 4, 5), '2026-01-05 03:04:05'],
@@ -9,6 +9,21 @@ test.each([
   expect(formatDateTime(moment)).toBe(text);
 });
 
-test('the zone name is a short name, not empty', () => {
-  expect(timeZoneShortName(new Date())).toMatch(/^\S+$/);
+const systemZone = process.env.TZ;
+afterEach(() => {
+  if (systemZone === undefined) delete process.env.TZ;
+  else process.env.TZ = systemZone;
+});
+
+test.each([
+  ['Asia/Shanghai', '2026-07-01T12:00:00Z', 'GMT+8'],
+  ['Asia/Kolkata', '2026-01-01T12:00:00Z', 'GMT+5:30'],
+  ['America/Los_Angeles', '2026-01-15T12:00:00Z', 'PST'],
+  ['America/Los_Angeles', '2026-07-15T12:00:00Z', 'PDT'],
+])('in %s at %s the zone reads %s', async (zone, moment, name) => {
+  // The module keeps its formatter, which fixes the zone it was made in: load it afresh.
+  process.env.TZ = zone;
+  vi.resetModules();
+  const fresh = await import('../../app/core/time_text');
+  expect(fresh.timeZoneShortName(new Date(moment))).toBe(name);
 });

@@ -1,6 +1,6 @@
+import type { Color } from '../../app/core/colors';
 import type {
   Canvas,
-  Color,
   Offset,
   Path,
   Stroke,
@@ -8,7 +8,7 @@ import type {
   StrokeJoin,
   TextLayout,
   TextStyle,
-} from './painter';
+} from '../../app/ui/painter';
 
 /** One drawing operation as plain numbers, in the order it was made. */
 export type DrawCall =
