@@ -34,6 +34,7 @@ interface PageRoute {
   id: number;
   page: ReactNode;
   open: { current: boolean };
+  entered: boolean;
   closing: boolean;
 }
 
@@ -45,7 +46,13 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
   useEffect(listenForBackAction, []);
 
   const push = useCallback((page: ReactNode) => {
-    const route: PageRoute = { id: nextRouteId++, page, open: { current: true }, closing: false };
+    const route: PageRoute = {
+      id: nextRouteId++,
+      page,
+      open: { current: true },
+      entered: false,
+      closing: false,
+    };
     pushBackEntry(() => {
       route.open.current = false;
       setRoutes((all) => all.map((r) => (r.id === route.id ? { ...r, closing: true } : r)));
@@ -57,16 +64,37 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
     setRoutes((all) => all.filter((r) => r.id !== id));
   }, []);
 
+  const markEntered = useCallback((id: number) => {
+    setRoutes((all) => all.map((r) => (r.id === id ? { ...r, entered: true } : r)));
+  }, []);
+
   const navigator = useMemo<NavigatorApi>(() => ({ push, pop: goBack }), [push]);
   const topOpen = routes.findLastIndex((r) => !r.closing);
+  // Once a page covers it whole, the shell beneath (whose time card keeps ticking) is neither
+  // laid out nor painted; it shows again as soon as that page starts to close.
+  const shellCovered = topOpen >= 0 && routes[topOpen].entered;
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <Box sx={{ position: 'fixed', inset: 0 }} inert={topOpen >= 0} aria-hidden={topOpen >= 0}>
+      <Box
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          contentVisibility: shellCovered ? 'hidden' : 'visible',
+        }}
+        inert={topOpen >= 0}
+        aria-hidden={topOpen >= 0}
+      >
         {children}
       </Box>
       {routes.map((route, index) => (
-        <PageLayer key={route.id} route={route} covered={index < topOpen} onClosed={remove} />
+        <PageLayer
+          key={route.id}
+          route={route}
+          covered={index < topOpen}
+          onEntered={markEntered}
+          onClosed={remove}
+        />
       ))}
     </NavigatorContext.Provider>
   );
@@ -88,10 +116,12 @@ const exit = keyframes`
 function PageLayer({
   route,
   covered,
+  onEntered,
   onClosed,
 }: {
   route: PageRoute;
   covered: boolean;
+  onEntered: (id: number) => void;
   onClosed: (id: number) => void;
 }) {
   const layer = useRef<HTMLDivElement>(null);
@@ -120,7 +150,9 @@ function PageLayer({
       inert={covered || route.closing}
       aria-hidden={covered || route.closing}
       onAnimationEnd={(event) => {
-        if (route.closing && event.target === event.currentTarget) onClosed(route.id);
+        if (event.target !== event.currentTarget) return;
+        if (route.closing) onClosed(route.id);
+        else if (!route.entered) onEntered(route.id);
       }}
       sx={{
         position: 'fixed',
