@@ -34,12 +34,14 @@ async function screensShown(page: Page): Promise<{ name: string; text: string }[
   return page.evaluate(() => (window as unknown as { screens: [] }).screens);
 }
 
-/** Every message the page writes to the console, of any kind, but Playwright's own. */
+/** Every message the page writes to the console, but Playwright's and the browser's own notes. */
 function consoleMessages(page: Page): string[] {
   const messages: string[] = [];
   page.on('console', (message) => {
     // The tests block the offline worker, and the browser says so.
     if (message.text() === 'Service Worker registration blocked by Playwright') return;
+    // Chromium's own diagnostics about rendering, not the app's words.
+    if (message.type() === 'verbose') return;
     messages.push(`${message.type()}: ${message.text()}`);
   });
   return messages;
@@ -203,6 +205,8 @@ test.describe('first screen', () => {
     await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
     const tool = page.getByRole('heading', { name: '生成二维码', level: 1 });
     await expect(tool).toBeVisible();
+    // The start is over once the tool is open.
+    expect(messages).toEqual([]);
     expect(
       await page.evaluate(() => (window as { tappedBeforeLive?: boolean }).tappedBeforeLive),
     ).toBe(true);
@@ -211,6 +215,5 @@ test.describe('first screen', () => {
     await page.goBack();
     await expect(tool).toHaveCount(0);
     await expect(topBarTitle(page)).toHaveText('小工具');
-    expect(messages).toEqual([]);
   });
 });
