@@ -41,7 +41,7 @@ function consoleMessages(page: Page): string[] {
     // The tests block the offline worker, and the browser says so.
     if (message.text() === 'Service Worker registration blocked by Playwright') return;
     // Chromium's own diagnostics about rendering, not the app's words.
-    if (message.type() === 'verbose') return;
+    if (String(message.type()) === 'verbose') return;
     messages.push(`${message.type()}: ${message.text()}`);
   });
   return messages;
