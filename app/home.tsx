@@ -76,6 +76,8 @@ export function HomePage() {
               display: 'flex',
               flexDirection: 'column',
               visibility: index === _currentIndex ? 'visible' : 'hidden',
+              // A hidden tab keeps ticking (the time card); its redraws then cost no layout or paint.
+              contentVisibility: index === _currentIndex ? 'visible' : 'hidden',
             }}
           >
             {page}

@@ -37,6 +37,22 @@ interface _ToolButtonStyle {
 }
 
 export function ToolsPage() {
+  return (
+    <BouncingScrollView sx={{ flex: 1, minHeight: 0, bgcolor: 'background.default' }}>
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {/* A part of its own when React takes over the prerendered shell, as the buttons are. */}
+        <Suspense>
+          <TimeCard />
+        </Suspense>
+        <ToolSections />
+      </Box>
+    </BouncingScrollView>
+  );
+}
+
+// The tab's clock lives with the card it drives: the tab keeps ticking while hidden, and each
+// tick then redraws the card alone rather than the scroll view and sections around it.
+function TimeCard() {
   const { clock } = usePlatform();
   const firstScreen = useContext(FirstScreenContext);
   const [_now, setNow] = useState(() => new Date(clock.now()));
@@ -51,15 +67,7 @@ export function ToolsPage() {
     return () => _timer.cancel();
   }, [clock, firstScreen]);
 
-  return (
-    <BouncingScrollView sx={{ flex: 1, minHeight: 0, bgcolor: 'background.default' }}>
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        {/* A part of its own when React takes over the prerendered shell, as the buttons are. */}
-        <Suspense>{_buildTimeCard(formatDateTime(_now), timeZoneShortName(_now))}</Suspense>
-        <ToolSections />
-      </Box>
-    </BouncingScrollView>
-  );
+  return _buildTimeCard(formatDateTime(_now), timeZoneShortName(_now));
 }
 
 async function _handleQrScan(navigator: NavigatorApi) {
@@ -85,10 +93,8 @@ async function askPermission(text: string): Promise<boolean> {
   return agreed === true;
 }
 
-// The sections never change, so the clock's tick redraws the time card alone: the tab keeps
-// ticking while hidden, and a whole redraw there costs a frame on a slow phone. Each button is a
-// part of its own when React takes over the prerendered shell: a tap makes that button live
-// first, without waiting for the rest.
+// The sections never change. Each button is a part of its own when React takes over the
+// prerendered shell: a tap makes that button live first, without waiting for the rest.
 const ToolSections = memo(function ToolSections() {
   const practicalTools: _ToolButtonStyle[] = [
     {
