@@ -161,57 +161,64 @@ const ToolSections = memo(function ToolSections() {
 
 function _buildTimeCard(timeText: string, zoneName: string) {
   return (
-    <Card
-      elevation={4}
-      sx={{
-        borderRadius: '16px',
-        p: 2.5,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 2,
-        background: `linear-gradient(to bottom right, ${css.accentBlue}, ${css.timeCardBlue})`,
-      }}
-    >
-      <Box sx={circle(48)}>
-        <AccessTime sx={{ fontSize: 30, color: css.accentBlue }} />
-      </Box>
+    <Card elevation={4} sx={timeCardStyle}>
+      {timeCardIcon}
       {/* The page's inline start-up script keeps the marked texts current until the clock above
           takes over, so they may differ from the first render over the prerendered shell. */}
       <Box sx={{ minWidth: 0 }}>
-        <Typography
-          data-time-card="time"
-          suppressHydrationWarning
-          sx={{
-            color: css.white,
-            // One line on a phone; a narrow one shrinks the digits, then breaks after the date.
-            fontSize: 'clamp(16px, 5.4vw, 21px)',
-            fontWeight: 700,
-            lineHeight: 1.3,
-          }}
-        >
+        <Typography data-time-card="time" suppressHydrationWarning sx={timeTextStyle}>
           {timeText}
         </Typography>
-        <Box
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 0.5,
-            mt: 0.5,
-            color: cssColor(palette.white, 0.7),
-          }}
-        >
-          <Public sx={{ fontSize: 16 }} />
-          <Typography sx={{ fontSize: 14 }}>
-            时区：
-            <span data-time-card="zone" suppressHydrationWarning>
-              {zoneName}
-            </span>
-          </Typography>
-        </Box>
+        <TimeZoneLine zoneName={zoneName} />
       </Box>
     </Card>
   );
 }
+
+// The card redraws every second, also while its tab is hidden: what does not change with the
+// time is made once, so that a tick redraws little more than the time text.
+const timeCardStyle = {
+  borderRadius: '16px',
+  p: 2.5,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 2,
+  background: `linear-gradient(to bottom right, ${css.accentBlue}, ${css.timeCardBlue})`,
+} as const;
+const timeCardIcon = (
+  <Box sx={circle(48)}>
+    <AccessTime sx={{ fontSize: 30, color: css.accentBlue }} />
+  </Box>
+);
+const timeTextStyle = {
+  color: css.white,
+  // One line on a phone; a narrow one shrinks the digits, then breaks after the date.
+  fontSize: 'clamp(16px, 5.4vw, 21px)',
+  fontWeight: 700,
+  lineHeight: 1.3,
+} as const;
+
+const TimeZoneLine = memo(function TimeZoneLine({ zoneName }: { zoneName: string }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.5,
+        mt: 0.5,
+        color: cssColor(palette.white, 0.7),
+      }}
+    >
+      <Public sx={{ fontSize: 16 }} />
+      <Typography sx={{ fontSize: 14 }}>
+        时区：
+        <span data-time-card="zone" suppressHydrationWarning>
+          {zoneName}
+        </span>
+      </Typography>
+    </Box>
+  );
+});
 
 function ToolSection({
   heading,
