@@ -4,6 +4,7 @@ import { existsSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encodeQr } from '../../app/core/qr_code';
+import { ean13Modules } from '../../scripts/bench/lib/camera_pictures.js';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.js';
 
 const width = 640;
@@ -43,42 +44,9 @@ export function qrCodeVideo(text: string, left: number, top: number): string {
   });
 }
 
-const leftOdd = [
-  '0001101',
-  '0011001',
-  '0010011',
-  '0111101',
-  '0100011',
-  '0110001',
-  '0101111',
-  '0111011',
-  '0110111',
-  '0001011',
-];
-const right = leftOdd.map((code) => [...code].map((bit) => (bit === '1' ? '0' : '1')).join(''));
-const leftEven = right.map((code) => [...code].reverse().join(''));
-const parities = [
-  'OOOOOO',
-  'OOEOEE',
-  'OOEEOE',
-  'OOEEEO',
-  'OEOOEE',
-  'OEEOOE',
-  'OEEEOO',
-  'OEOEOE',
-  'OEOEEO',
-  'OEEOEO',
-];
-
 /** An EAN-13 product bar code of the 13 `digits`, 4 pixels a module, across the picture. */
 export function ean13Video(digits: string): string {
-  const d = [...digits].map(Number);
-  const parity = parities[d[0]];
-  let modules = '101';
-  for (let i = 1; i <= 6; i++) modules += (parity[i - 1] === 'O' ? leftOdd : leftEven)[d[i]];
-  modules += '01010';
-  for (let i = 7; i <= 12; i++) modules += right[d[i]];
-  modules += '101';
+  const modules = ean13Modules(digits);
   const scale = 4;
   const left = (width - modules.length * scale) / 2;
   return writeY4m('ean13', (x, y) => {
