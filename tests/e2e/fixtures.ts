@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { type BrowserContext, test as base, expect, type Page } from '@playwright/test';
 
 export { expect };
 
@@ -50,6 +50,16 @@ export async function openHome(page: Page) {
   await seedAgreement(page, 'true');
   await page.goto('/');
   await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible();
+}
+
+/** One visit, so that the offline worker keeps the app, then a reload with the network off. */
+export async function openHomeOffline(page: Page, context: BrowserContext) {
+  await openHome(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await context.setOffline(true);
+  await page.reload();
 }
 
 export function tab(page: Page, label: string) {

@@ -1,4 +1,4 @@
-import { expect, openHome, openTool, test, topBarTitle } from './fixtures';
+import { expect, openHomeOffline, openTool, test, topBarTitle } from './fixtures';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -16,13 +16,7 @@ test('after one visit the whole app opens with the network off', async ({
   context,
   pageErrors,
 }) => {
-  await openHome(page);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-
-  await context.setOffline(true);
-  await page.reload();
+  await openHomeOffline(page, context);
   await expect(topBarTitle(page)).toHaveText('小工具');
   for (const tool of tools) {
     await openTool(page, tool.button);

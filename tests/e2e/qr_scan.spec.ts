@@ -4,6 +4,7 @@ import {
   cameraTrackStates,
   expect,
   openHome,
+  openHomeOffline,
   openTool,
   recordCameraStreams,
   test,
@@ -275,12 +276,7 @@ test.describe('offline', () => {
     page,
     context,
   }) => {
-    await openHome(page);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await context.setOffline(true);
-    await page.reload();
+    await openHomeOffline(page, context);
     await openTool(page, '识别二维码');
     await page.getByRole('dialog').getByRole('button', { name: '同意' }).click();
     await expect(page.getByRole('region', { name: '识别结果内容' })).toHaveText(scanned);
