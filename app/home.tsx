@@ -30,6 +30,16 @@ const tabItems = [
   { label: '我的', icon: <Person /> },
 ];
 
+const tabStyle = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+} as const;
+const shownTabStyle = { ...tabStyle, visibility: 'visible', contentVisibility: 'visible' } as const;
+// A hidden tab keeps ticking (the time card); its redraws then cost no layout or paint.
+const hiddenTabStyle = { ...tabStyle, visibility: 'hidden', contentVisibility: 'hidden' } as const;
+
 export function HomePage() {
   const _cleanKey = useRef<SonicCleanPageState>(null);
   const [tabs] = useState(() => new HomeTabs(() => _cleanKey.current?.stopCleaning()));
@@ -64,25 +74,20 @@ export function HomePage() {
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        {_pages.current.map((page, index) => (
-          <Box
-            key={_titles[index]}
-            role="tabpanel"
-            aria-label={_titles[index]}
-            inert={index !== _currentIndex}
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              visibility: index === _currentIndex ? 'visible' : 'hidden',
-              // A hidden tab keeps ticking (the time card); its redraws then cost no layout or paint.
-              contentVisibility: index === _currentIndex ? 'visible' : 'hidden',
-            }}
-          >
-            {page}
-          </Box>
-        ))}
+        {_pages.current.map((page, index) => {
+          const shown = index === _currentIndex;
+          return (
+            <Box
+              key={_titles[index]}
+              role="tabpanel"
+              aria-label={_titles[index]}
+              inert={!shown}
+              sx={shown ? shownTabStyle : hiddenTabStyle}
+            >
+              {page}
+            </Box>
+          );
+        })}
       </Box>
       {/* A part of its own when React takes over the prerendered shell: a tap on it makes this
           part live first, without waiting for the rest. */}
