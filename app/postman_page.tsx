@@ -9,7 +9,7 @@ import { css } from './core/colors';
 import { type Method, requestResult } from './core/http_request';
 import { useCopyFeedback } from './ui/copy_button';
 import { menuInPage } from './ui/layout';
-import { usePageAlive } from './ui/page_lifecycle';
+import { usePageScope } from './ui/page_scope';
 import { usePlatform } from './ui/platform_context';
 import { ResultPanel } from './ui/result_panel';
 import { ToolPageFrame } from './ui/title_bar';
@@ -17,7 +17,7 @@ import { ToolPageFrame } from './ui/title_bar';
 const methods: Method[] = ['GET', 'POST'];
 
 export function PostmanPage() {
-  const pageAlive = usePageAlive();
+  const scope = usePageScope();
   const { http } = usePlatform();
   const [_url, setUrl] = useState('');
   const [_headers, setHeaders] = useState('');
@@ -35,7 +35,7 @@ export function PostmanPage() {
       { method: _method, url: _url, headers: _headers, body: _body },
       http,
     );
-    if (!pageAlive()) return;
+    if (!scope.alive) return;
     setResponseText(text);
     setIsLoading(false);
   };
