@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { css } from './core/colors';
 import { type Method, requestResult } from './core/http_request';
 import { useCopyFeedback } from './ui/copy_button';
@@ -26,16 +26,21 @@ export function PostmanPage() {
   const [_responseText, setResponseText] = useState<string | null>(null);
   const [_isLoading, setIsLoading] = useState(false);
   const { copied: _copied, copy, reset: clearCopied } = useCopyFeedback();
+  // Closing the page ends its request at the target too, not just its result here.
+  const request = useRef<AbortController | null>(null);
+  useEffect(() => () => request.current?.abort(), []);
 
   const _sendRequest = async () => {
     setIsLoading(true);
     setResponseText(null);
     clearCopied();
+    request.current = new AbortController();
     const text = await requestResult(
       { method: _method, url: _url, headers: _headers, body: _body },
       http,
+      request.current.signal,
     );
-    if (!pageAlive()) return;
+    if (text === null || !pageAlive()) return;
     setResponseText(text);
     setIsLoading(false);
   };
