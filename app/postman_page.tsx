@@ -4,12 +4,12 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { css } from './core/colors';
 import { type Method, requestResult } from './core/http_request';
 import { useCopyFeedback } from './ui/copy_button';
 import { menuInPage } from './ui/layout';
-import { usePageAlive } from './ui/page_lifecycle';
+import { usePageScope } from './ui/page_scope';
 import { usePlatform } from './ui/platform_context';
 import { ResultPanel } from './ui/result_panel';
 import { ToolPageFrame } from './ui/title_bar';
@@ -17,7 +17,7 @@ import { ToolPageFrame } from './ui/title_bar';
 const methods: Method[] = ['GET', 'POST'];
 
 export function PostmanPage() {
-  const pageAlive = usePageAlive();
+  const scope = usePageScope();
   const { http } = usePlatform();
   const [_url, setUrl] = useState('');
   const [_headers, setHeaders] = useState('');
@@ -26,21 +26,18 @@ export function PostmanPage() {
   const [_responseText, setResponseText] = useState<string | null>(null);
   const [_isLoading, setIsLoading] = useState(false);
   const { copied: _copied, copy, reset: clearCopied } = useCopyFeedback();
-  // Closing the page ends its request at the target too, not just its result here.
-  const request = useRef<AbortController | null>(null);
-  useEffect(() => () => request.current?.abort(), []);
 
   const _sendRequest = async () => {
     setIsLoading(true);
     setResponseText(null);
     clearCopied();
-    request.current = new AbortController();
     const text = await requestResult(
       { method: _method, url: _url, headers: _headers, body: _body },
       http,
-      request.current.signal,
+      // Closing the page ends the request at the target too, not just its result here.
+      scope.signal,
     );
-    if (text === null || !pageAlive()) return;
+    if (text === null) return;
     setResponseText(text);
     setIsLoading(false);
   };
