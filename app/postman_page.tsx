@@ -34,8 +34,10 @@ export function PostmanPage() {
     const text = await requestResult(
       { method: _method, url: _url, headers: _headers, body: _body },
       http,
+      // Closing the page ends the request at the target too, not just its result here.
+      scope.signal,
     );
-    if (!scope.alive) return;
+    if (text === null) return;
     setResponseText(text);
     setIsLoading(false);
   };
