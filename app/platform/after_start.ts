@@ -1,0 +1,40 @@
+// What the first screen does not need (the hidden tabs' code, the offline worker and all it keeps)
+// waits until the app has taken over the screen and the page then has a quiet moment: on a slow
+// link it would otherwise share the bandwidth, and the main thread, with the start itself.
+
+let markStarted = () => {};
+const started = new Promise<void>((resolve) => {
+  markStarted = resolve;
+});
+
+/** Called once the app's root has committed its first render over the first screen. */
+export function appStarted(): void {
+  markStarted();
+}
+
+/**
+ * Runs `task` once the app has started and the page is idle: hydrating the rest of the first
+ * screen keeps the main thread busy, so an idle moment comes after it. Answers a cancel.
+ */
+export function afterStart(task: () => void): () => void {
+  let cancelled = false;
+  let cancelIdle = () => {};
+  started.then(() => {
+    if (cancelled) return;
+    cancelIdle = whenIdle(task);
+  });
+  return () => {
+    cancelled = true;
+    cancelIdle();
+  };
+}
+
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(() => task());
+    return () => cancelIdleCallback(id);
+  }
+  // Without idle callbacks (older Safari): a moment after, which a start's last task has ended by.
+  const timer = setTimeout(task, 200);
+  return () => clearTimeout(timer);
+}
