@@ -2,16 +2,21 @@ import { lookup as dnsLookup } from 'node:dns';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { BlockList, isIP } from 'node:net';
+import {
+  answerHeadHeader,
+  callHeaderCountLimit,
+  callHeadLength,
+  callHeadLimit,
+  encodeAnswerHead,
+  encodeFailure,
+  failureContentType,
+  parseCallHead,
+} from '../app/core/relay_protocol.js';
 
-// The page's side of this exchange is app/platform/http.ts.
-export const relayPath = '/relay';
-
-const headLimit = 64 * 1024;
 // A streaming answer gives up its turn after this long when others wait.
 const turnMs = 50;
 // As long as undici's own waits for a response and between its parts.
 const idleTimeoutMs = 300_000;
-const headerCountLimit = 256;
 
 /** Where a relay open to the network must not reach: the machine itself and its link. */
 const localAddresses = new BlockList();
@@ -28,14 +33,17 @@ export function isLocalAddress(address) {
   return family !== 0 && localAddresses.check(address, family === 6 ? 'ipv6' : 'ipv4');
 }
 
+/** @typedef {import('../app/core/relay_protocol.js').Failure} Failure */
+
 class CallRefused extends Error {
   /**
    * @param {number} status
-   * @param {string} line the reason in the app's words, shown to the user
+   * @param {Failure} failure why, for the page to word
    */
-  constructor(status, line) {
-    super(line);
+  constructor(status, failure) {
+    super(failure.kind);
     this.status = status;
+    this.failure = failure;
   }
 }
 
@@ -106,17 +114,17 @@ export function createRelay({
     } catch (error) {
       if (response.destroyed) return;
       const refused =
-        error instanceof CallRefused ? error : new CallRefused(400, '本机服务无法读取这次请求');
+        error instanceof CallRefused ? error : new CallRefused(400, { kind: 'badCall' });
       // The rest of an oversized call is not read: the connection ends with the answer.
       response.shouldKeepAlive = false;
-      return sendError(response, refused.status, refused.message);
+      return sendFailure(response, refused.status, refused.failure);
     }
     if (controller.signal.aborted) return;
 
     const guarded = refuseLocalTargets();
     if (guarded && isLocalAddress(call.url.hostname.replace(/^\[|\]$/g, ''))) {
       request.resume();
-      return sendError(response, 502, describeError(new LocalTargetRefused(), call.url));
+      return sendFailure(response, 502, { kind: 'localTarget' });
     }
 
     /** @type {import('node:http').ClientRequest} */
@@ -133,7 +141,7 @@ export function createRelay({
       });
     } catch (error) {
       request.resume();
-      return sendError(response, 502, describeError(error, call.url));
+      return sendFailure(response, 502, failureOf(error));
     }
     outbounds.add(outbound);
     // The client's own patience: a target silent this long is given up.
@@ -151,17 +159,17 @@ export function createRelay({
     }
     try {
       const answer = /** @type {import('node:http').IncomingMessage} */ (await exchanged);
+      const status = answer.statusCode ?? 0;
       const meta = {
-        status: answer.statusCode,
+        status,
         location: firstValue(answer.headers.location),
         contentType: joinedValue(answer.headers['content-type']),
       };
       const length = answer.headers['content-length'];
-      const status = answer.statusCode ?? 0;
       response.writeHead(200, {
         'Content-Type': 'application/octet-stream',
         'Cache-Control': 'no-store',
-        'X-Relay-Response': encodeURIComponent(JSON.stringify(meta)),
+        [answerHeadHeader]: encodeAnswerHead(meta),
         // The target's length where its answer has a body: the page then knows a cut-short one.
         ...(length !== undefined && status !== 204 && status !== 304
           ? { 'Content-Length': length }
@@ -176,7 +184,7 @@ export function createRelay({
         response.destroy();
       } else {
         request.resume();
-        sendError(response, 502, describeError(error, call.url));
+        sendFailure(response, 502, failureOf(error));
       }
     } finally {
       outbounds.delete(outbound);
@@ -336,7 +344,8 @@ class HeaderRefused extends Error {
   code = 'ERELAYHEADER';
   /** @param {string} name */
   constructor(name) {
-    super(`${name} 由本机服务按请求体设置`);
+    super(name);
+    this.header = name;
   }
 }
 
@@ -347,52 +356,48 @@ class IdleTarget extends Error {
 /**
  * @param {import('node:http').ServerResponse} response
  * @param {number} status
- * @param {string} line
+ * @param {Failure} failure
  */
-function sendError(response, status, line) {
-  const text = JSON.stringify({ error: line });
+function sendFailure(response, status, failure) {
+  const text = encodeFailure(failure);
   response.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Type': failureContentType,
     'Content-Length': Buffer.byteLength(text),
   });
   response.end(text);
 }
 
 /**
- * The call: a 4-byte length, that many bytes of JSON {method, url, headers}, then the body
- * bytes, which stay in the request to be passed on as they come.
+ * The call, framed as app/core/relay_protocol.js says; the body bytes stay in the request to be
+ * passed on as they come.
  * @param {import('node:http').IncomingMessage} request
  * @param {number} bodyLimit
  */
 async function readCall(request, bodyLimit) {
   const declared = Number(request.headers['content-length']);
   if (!Number.isSafeInteger(declared)) {
-    throw new CallRefused(411, '本机服务需要知道请求的长度');
+    throw new CallRefused(411, { kind: 'badCall' });
   }
-  if (declared > 4 + headLimit + bodyLimit) throw tooLarge(bodyLimit);
+  if (declared > 4 + callHeadLimit + bodyLimit) throw tooLarge(bodyLimit);
   const head = await readHead(request);
   const bodyLength = declared - 4 - head.length;
   if (bodyLength > bodyLimit) throw tooLarge(bodyLimit);
 
-  const fields = JSON.parse(head.toString('utf8'));
+  const fields = parseCallHead(head);
+  if (fields === null) throw new Error('head');
   const url = new URL(fields.url);
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('protocol');
   if (fields.method !== 'GET' && fields.method !== 'POST') throw new Error('method');
   if (fields.method === 'GET' && bodyLength !== 0) throw new Error('body');
-  const headers = fields.headers;
-  const isPair = (/** @type {unknown} */ pair) =>
-    Array.isArray(pair) && pair.length === 2 && pair.every((part) => typeof part === 'string');
-  if (!Array.isArray(headers) || !headers.every(isPair)) throw new Error('headers');
-  if (headers.length > headerCountLimit) {
-    throw new CallRefused(413, `请求头过多（超过 ${headerCountLimit} 个）`);
+  if (fields.headers.length > callHeaderCountLimit) {
+    throw new CallRefused(413, { kind: 'tooManyHeaders', limit: callHeaderCountLimit });
   }
-  const pairs = /** @type {[string, string][]} */ (headers);
-  return { method: fields.method, url, headers: pairs, bodyLength };
+  return { method: fields.method, url, headers: fields.headers, bodyLength };
 }
 
 /** @param {number} bodyLimit */
 function tooLarge(bodyLimit) {
-  return new CallRefused(413, `请求体过大，本机服务最多转发 ${bodyLimit / 1024 / 1024} MB`);
+  return new CallRefused(413, { kind: 'requestTooLarge', limit: bodyLimit });
 }
 
 /**
@@ -416,9 +421,10 @@ function readHead(request) {
       for (let chunk = request.read(); chunk !== null; chunk = request.read()) {
         buffered = buffered.length === 0 ? chunk : Buffer.concat([buffered, chunk]);
         if (buffered.length < 4) continue;
-        const length = buffered.readUInt32BE(0);
-        if (length > headLimit) {
-          return finish(new CallRefused(413, '请求头过大，本机服务最多接受 64 KB'), buffered);
+        const length = callHeadLength(buffered);
+        if (length > callHeadLimit) {
+          const failure = { kind: /** @type {const} */ ('headersTooLarge'), limit: callHeadLimit };
+          return finish(new CallRefused(413, failure), buffered);
         }
         if (buffered.length >= 4 + length) {
           const rest = buffered.subarray(4 + length);
@@ -445,43 +451,38 @@ function joinedValue(value) {
 }
 
 /**
- * The failure in the app's words, with the client's own code where it helps.
+ * What went wrong, by the error's code; the page words it. Messages stay here: they are the
+ * engine's English.
  * @param {unknown} error
- * @param {URL} url
+ * @returns {Failure}
  */
-export function describeError(error, url) {
-  const code = /** @type {{ code?: string }} */ (error)?.code ?? '';
-  const message = error instanceof Error ? error.message : String(error);
-  const where = url.host;
+export function failureOf(error) {
+  if (error instanceof HeaderRefused) return { kind: 'badHeader', header: error.header };
+  const code = /** @type {{ code?: unknown }} */ (error)?.code;
+  if (typeof code !== 'string') return { kind: 'failed' };
   switch (code) {
     case 'ERELAYLOCAL':
-      return `不能访问 ${where}：本机服务对其他设备开放时，不转发到本机、链路本地或未指定的地址`;
+      return { kind: 'localTarget' };
     case 'ECONNREFUSED':
-      return `无法连接到 ${where}：连接被拒绝`;
+      return { kind: 'refused' };
     case 'ENOTFOUND':
     case 'EAI_AGAIN':
-      return `找不到主机 ${url.hostname}`;
+      return { kind: 'unknownHost' };
     case 'ECONNRESET':
     case 'EPIPE':
-    case 'UND_ERR_SOCKET':
-      return `与 ${where} 的连接被中断`;
+      return { kind: 'reset' };
     case 'ETIMEDOUT':
-    case 'UND_ERR_CONNECT_TIMEOUT':
-      return `连接 ${where} 超时`;
+      return { kind: 'connectTimedOut' };
     case 'ERELAYIDLE':
-    case 'UND_ERR_HEADERS_TIMEOUT':
-    case 'UND_ERR_BODY_TIMEOUT':
-      return `等待 ${where} 的响应超时`;
+      return { kind: 'answerTimedOut' };
     case 'EHOSTUNREACH':
     case 'ENETUNREACH':
-      return `网络不可达，无法连接到 ${where}`;
-    case 'ERELAYHEADER':
-    case 'UND_ERR_INVALID_ARG':
+      return { kind: 'unreachable' };
     case 'ERR_INVALID_CHAR':
     case 'ERR_INVALID_HTTP_TOKEN':
-      return `请求头或请求内容无效（${message}）`;
+      return { kind: 'badHeader' };
     default:
-      if (/CERT|TLS|SSL/.test(code)) return `${where} 的证书或安全连接有误（${code}）`;
-      return code ? `网络错误（${code}）：${message}` : `网络错误：${message}`;
+      if (/CERT|TLS|SSL/.test(code)) return { kind: 'tls', code };
+      return { kind: 'failed', code };
   }
 }

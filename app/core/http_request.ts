@@ -17,14 +17,25 @@ export interface RequestForm {
 
 const failurePrefix = '请求失败: ';
 
-/** The text for the response panel: the decoded body, or "请求失败: " and what went wrong. */
-export async function requestResult(form: RequestForm, transport: HttpTransport): Promise<string> {
+/**
+ * The text for the response panel: the decoded body, or "请求失败: " and what went wrong; null
+ * once `signal` has aborted the request, which then has nothing to show.
+ */
+export async function requestResult(
+  form: RequestForm,
+  transport: HttpTransport,
+  signal?: AbortSignal,
+): Promise<string | null> {
   try {
-    const response = await followRedirects(prepareRequest(form), (request) =>
-      transport.exchange(request),
+    const response = await followRedirects(
+      prepareRequest(form),
+      (request) => transport.exchange(request, signal),
+      { signal },
     );
+    if (signal?.aborted) return null;
     return decodeResponseBody(response.contentType, response.body);
   } catch (error) {
+    if (signal?.aborted) return null;
     return failurePrefix + describeFailure(error);
   }
 }

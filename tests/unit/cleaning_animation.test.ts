@@ -146,7 +146,7 @@ describe("the system clock's frames", () => {
       ran.push('c');
       systemClock.nextFrame(() => ran.push('next frame'));
     });
-    b.cancel();
+    b.dispose();
     expect(pending.size).toBe(1);
     for (const [handle, callback] of [...pending]) {
       pending.delete(handle);
@@ -156,7 +156,7 @@ describe("the system clock's frames", () => {
     expect(pending.size).toBe(1);
 
     const only = [...pending.keys()][0];
-    systemClock.nextFrame(() => ran.push('late')).cancel();
+    systemClock.nextFrame(() => ran.push('late')).dispose();
     expect(pending.has(only)).toBe(true);
   });
 
@@ -165,7 +165,7 @@ describe("the system clock's frames", () => {
     const cancelled: number[] = [];
     vi.stubGlobal('requestAnimationFrame', () => 7);
     vi.stubGlobal('cancelAnimationFrame', (handle: number) => cancelled.push(handle));
-    systemClock.nextFrame(() => {}).cancel();
+    systemClock.nextFrame(() => {}).dispose();
     expect(cancelled).toEqual([7]);
   });
 });

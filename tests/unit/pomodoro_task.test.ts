@@ -66,7 +66,7 @@ describe('counting down', () => {
       every(periodMs, onTick) {
         periods.push(periodMs);
         tick = onTick;
-        return { cancel() {} };
+        return { dispose() {} };
       },
     });
     task.start();

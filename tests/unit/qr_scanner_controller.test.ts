@@ -43,7 +43,7 @@ function fakeScanner() {
       ...fakeClock(),
       after: (_ms, callback) => {
         delays.push(callback);
-        return { cancel() {} };
+        return { dispose() {} };
       },
     },
   });

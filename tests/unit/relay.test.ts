@@ -61,6 +61,12 @@ function answer(request: IncomingMessage, response: import('node:http').ServerRe
       response.write('only part');
       setTimeout(() => response.destroy(), 20);
       return;
+    case '/silent':
+      return;
+    case '/trickle':
+      response.writeHead(200, { 'Content-Type': 'text/plain' });
+      response.write('the start of a body that never ends');
+      return;
     case '/error':
       response.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
       response.end('服务器出错了');
@@ -211,6 +217,22 @@ describe('through the relay', () => {
     expect(arrivals).toHaveLength(0);
   });
 
+  test.each(['/silent', '/trickle'])(
+    'a request to %s aborted by its page ends at the target and shows nothing',
+    async (path) => {
+      const controller = new AbortController();
+      const result = requestResult(
+        { method: 'GET', url: targetBase + path, headers: '', body: '' },
+        relayTransport(token, { endpoint: `${appBase}/relay` }),
+        controller.signal,
+      );
+      await vi.waitFor(() => expect(arrivals).toHaveLength(1));
+      controller.abort();
+      expect(await result).toBeNull();
+      await vi.waitFor(() => expect(openSockets).toBe(0));
+    },
+  );
+
   test('nothing of the request is logged', async () => {
     const writes = [vi.spyOn(process.stdout, 'write'), vi.spyOn(process.stderr, 'write')];
     const logs = (['log', 'info', 'warn', 'error', 'debug'] as const).map((name) =>
@@ -337,6 +359,19 @@ describe('the plain fetch transport', () => {
       '请求失败: 目标地址不允许跨域请求（或无法连接），浏览器拦截了这次请求',
     );
     await expect(blocked.exchange(request)).rejects.toThrow('跨域');
+  });
+
+  test('an abort reaches the fetch and is no failure of the target', async () => {
+    const controller = new AbortController();
+    const sent = fetchTransport({
+      fetch: (_url, init) =>
+        new Promise((_resolve, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+        ),
+    });
+    const result = requestResult(form, sent, controller.signal);
+    controller.abort();
+    expect(await result).toBeNull();
   });
 
   test('an answer keeps its content type and bytes', async () => {

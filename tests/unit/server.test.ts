@@ -15,6 +15,7 @@ import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { requestResult } from '../../app/core/http_request';
+import { parseFailure } from '../../app/core/relay_protocol.js';
 import { relayTransport } from '../../app/platform/http';
 import { createAppServer } from '../../server/app.js';
 
@@ -295,7 +296,7 @@ describe('relay calls that are large, left or aimed at this machine', () => {
     const { request, answer } = openCall(`http://127.0.0.1:${targetPort}/`, bodyLimit + 1);
     const { status, body } = await answer;
     expect(status).toBe(413);
-    expect(JSON.parse(body).error).toBe('请求体过大，本机服务最多转发 1 MB');
+    expect(parseFailure(body)).toEqual({ kind: 'requestTooLarge', limit: bodyLimit });
     expect(arrivals).toBe(0);
     request.destroy();
   });

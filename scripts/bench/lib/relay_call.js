@@ -1,3 +1,5 @@
+import { encodeCall } from '../../../app/core/relay_protocol.js';
+
 /**
  * The body of one relay call, framed as the page frames it.
  * @param {string} method
@@ -5,8 +7,5 @@
  * @param {Buffer} [body]
  */
 export function relayCall(method, url, body = Buffer.alloc(0)) {
-  const head = Buffer.from(JSON.stringify({ method, url, headers: [] }));
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(head.length);
-  return Buffer.concat([length, head, body]);
+  return Buffer.from(encodeCall({ method, url, headers: [] }, body));
 }
