@@ -12,10 +12,7 @@ export function appStarted(): void {
   markStarted();
 }
 
-/**
- * Runs `task` once the app has started and the page is idle: hydrating the rest of the first
- * screen keeps the main thread busy, so an idle moment comes after it. Answers a cancel.
- */
+/** Runs `task` once the app has started and the page has nothing more urgent. Answers a cancel. */
 export function afterStart(task: () => void): () => void {
   let cancelled = false;
   let cancelIdle = () => {};
@@ -29,12 +26,27 @@ export function afterStart(task: () => void): () => void {
   };
 }
 
+interface TaskScheduler {
+  postTask(
+    task: () => void,
+    options: { priority: 'background'; signal: AbortSignal },
+  ): Promise<void>;
+}
+
 function whenIdle(task: () => void): () => void {
+  // A background task waits for every task of higher priority, the rest of the takeover's
+  // among them. Not an idle callback: a page whose timers are faked (tests) would never run one.
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (scheduler && typeof scheduler.postTask === 'function') {
+    const controller = new AbortController();
+    scheduler.postTask(task, { priority: 'background', signal: controller.signal }).catch(() => {});
+    return () => controller.abort();
+  }
   if (typeof requestIdleCallback === 'function') {
     const id = requestIdleCallback(() => task());
     return () => cancelIdleCallback(id);
   }
-  // Without idle callbacks (older Safari): a moment after, which a start's last task has ended by.
+  // Neither (older Safari): a moment after, which a start's last task has ended by.
   const timer = setTimeout(task, 200);
   return () => clearTimeout(timer);
 }
