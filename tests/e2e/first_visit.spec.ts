@@ -1,5 +1,5 @@
 import type { Request } from '@playwright/test';
-import { expect, seedAgreement, test } from './fixtures';
+import { expect, seedAgreement, test } from '../support/fixtures';
 
 test.use({ serviceWorkers: 'allow' });
 
