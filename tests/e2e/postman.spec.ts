@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
-import { expect, openHome, openTool, test } from './fixtures';
+import { expect, openHome, openTool, test } from '../support/fixtures';
+import { closeServer, listen } from '../support/servers';
 
 interface Arrival {
   method: string;
@@ -34,14 +34,12 @@ test.beforeAll(async () => {
     });
     response.end(request.url === '/missing' ? '{"error":"没有这个"}' : '{"ok":"好"}');
   });
-  await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
-  targetBase = `http://127.0.0.1:${(target.address() as AddressInfo).port}`;
+  targetBase = `http://127.0.0.1:${await listen(target)}`;
 });
 
 test.afterAll(async () => {
   release();
-  target.closeAllConnections();
-  await new Promise((resolve) => target.close(resolve));
+  await closeServer(target);
 });
 
 test.beforeEach(() => {

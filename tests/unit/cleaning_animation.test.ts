@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Tween } from '../../app/core/animation';
 import { Cubic, easeOutCubic } from '../../app/core/curves';
 import { AnimationDriver } from '../../app/ui/animation_driver';
-import { fakeClock } from './fake_clock';
+import { fakeClock } from '../support/fake_clock';
 
 describe('the ease-out cubic curve', () => {
   const x = (s: number) => 3 * (1 - s) ** 2 * s * 0.215 + 3 * (1 - s) * s ** 2 * 0.355 + s ** 3;

@@ -4,7 +4,7 @@ import {
   type BarcodeCapture,
   ScannerController,
 } from '../../app/core/scanner_controller';
-import { fakeClock } from './fake_clock';
+import { fakeClock } from '../support/fake_clock';
 
 /** A camera whose opening and readings the test controls. */
 function fakeScanner() {

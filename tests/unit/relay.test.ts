@@ -1,12 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type RequestForm, requestResult } from '../../app/core/http_request';
 import { fetchTransport, relayTransport } from '../../app/platform/http';
 import { createAppServer } from '../../server/app.js';
+import { builtApp, closeServer, listen, relayTokenIn } from '../support/servers';
 
 interface Arrival {
   method: string;
@@ -86,39 +84,29 @@ function answer(request: IncomingMessage, response: import('node:http').ServerRe
 }
 
 let app: Server;
-let distDir: string;
 let appBase: string;
 let targetBase: string;
 let token: string;
 
-const listen = (server: Server) =>
-  new Promise<string>((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
-    }),
-  );
+let removeDist = () => {};
 
 beforeAll(async () => {
-  distDir = mkdtempSync(join(tmpdir(), 'relay-test-'));
-  writeFileSync(
-    join(distDir, 'index.html'),
-    '<!doctype html><html><head></head><body></body></html>',
-  );
-  writeFileSync(join(distDir, 'manifest.webmanifest'), '{}');
-  mkdirSync(join(distDir, 'assets'));
-  writeFileSync(join(distDir, 'assets', 'main-abc.js'), '1');
-  app = createAppServer({ distDir, relay: { bodyLimit: 1024 * 1024 } });
-  appBase = await listen(app);
-  targetBase = await listen(target);
-  const html = await (await fetch(`${appBase}/`)).text();
-  token = /<meta name="relay-token" content="([^"]+)"/.exec(html)?.[1] ?? '';
+  const built = builtApp({
+    'index.html': '<!doctype html><html><head></head><body></body></html>',
+    'manifest.webmanifest': '{}',
+    'assets/main-abc.js': '1',
+  });
+  removeDist = built.remove;
+  app = createAppServer({ distDir: built.distDir, relay: { bodyLimit: 1024 * 1024 } });
+  appBase = `http://127.0.0.1:${await listen(app)}`;
+  targetBase = `http://127.0.0.1:${await listen(target)}`;
+  token = relayTokenIn(await (await fetch(`${appBase}/`)).text());
 });
 
 afterAll(async () => {
-  await new Promise((resolve) => app.close(resolve));
-  target.closeAllConnections();
-  await new Promise((resolve) => target.close(resolve));
-  rmSync(distDir, { recursive: true, force: true });
+  await closeServer(app);
+  await closeServer(target);
+  removeDist();
 });
 
 beforeEach(() => {

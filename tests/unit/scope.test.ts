@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { afterIn } from '../../app/core/clock';
 import { type Disposable, Scope } from '../../app/core/scope';
-import { fakeClock } from './fake_clock';
+import { fakeClock } from '../support/fake_clock';
 
 /** A piece that records its disposal in `log`, with what the scope looked like at that moment. */
 function piece(name: string, log: string[], scope?: Scope): Disposable {
