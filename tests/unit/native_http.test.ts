@@ -9,6 +9,7 @@ type Reply = Awaited<ReturnType<RawHttp['exchange']>>;
 /** A plugin that answers each exchange with the next reply, as the Java side builds it. */
 function pluginAnswering(...replies: Reply[]) {
   const sent: Parameters<RawHttp['exchange']>[0][] = [];
+  const cancelled: string[] = [];
   const plugin: RawHttp = {
     async exchange(options) {
       sent.push(options);
@@ -16,8 +17,11 @@ function pluginAnswering(...replies: Reply[]) {
       if (!reply) throw new Error('no reply left');
       return reply;
     },
+    async cancel({ id }) {
+      cancelled.push(id);
+    },
   };
-  return { plugin, sent };
+  return { plugin, sent, cancelled };
 }
 
 describe('the Android HTTP client', () => {
@@ -36,6 +40,7 @@ describe('the Android HTTP client', () => {
     });
     expect(sent).toEqual([
       {
+        id: expect.any(String),
         method: 'POST',
         url: 'http://example.com/',
         headers: [['content-type', 'text/plain; charset=iso-8859-1']],
@@ -70,10 +75,15 @@ describe('the Android HTTP client', () => {
     ],
     [
       'a body too large to hold',
-      Object.assign(new Error('the response body is over 8388608 bytes'), {
+      Object.assign(new Error('the response body is over 33554432 bytes'), {
         code: 'BODY_TOO_LARGE',
       }),
-      '响应内容超过 8 MB，无法在本应用中显示',
+      '响应内容超过 32 MB，无法在本应用中显示',
+    ],
+    [
+      'a body too large for the memory left',
+      Object.assign(new Error('no memory left for the response'), { code: 'OUT_OF_MEMORY' }),
+      '响应内容超过 32 MB，无法在本应用中显示',
     ],
   ])('%s becomes a line for the user', async (_, rejection, line) => {
     const transport = nativeHttpTransport({
@@ -81,6 +91,7 @@ describe('the Android HTTP client', () => {
         expect(options.body).toBeNull();
         throw rejection;
       },
+      cancel: async () => {},
     });
     const request = transport.exchange({
       method: 'GET',
@@ -90,5 +101,64 @@ describe('the Android HTTP client', () => {
     });
     await expect(request).rejects.toThrow(RequestFailure);
     await expect(request).rejects.toThrow(line);
+  });
+});
+
+describe('cancelling an exchange', () => {
+  const request = { method: 'GET', url: 'http://example.test/', headers: [], body: null } as const;
+
+  /** A plugin whose exchanges wait until they are cancelled, as the Java side rejects them then. */
+  function pluginWaiting() {
+    const sent: string[] = [];
+    const cancelled: string[] = [];
+    const pending = new Map<string, (error: Error) => void>();
+    const plugin: RawHttp = {
+      exchange: ({ id }) =>
+        new Promise((_, reject) => {
+          sent.push(id);
+          pending.set(id, reject);
+        }),
+      async cancel({ id }) {
+        cancelled.push(id);
+        pending.get(id)?.(Object.assign(new Error('IOException'), { code: 'CANCELLED' }));
+      },
+    };
+    return { plugin, sent, cancelled };
+  }
+
+  test('an abort ends that exchange, by its own id, and rejects with the abort', async () => {
+    const { plugin, sent, cancelled } = pluginWaiting();
+    const transport = nativeHttpTransport(plugin);
+    const first = new AbortController();
+    const second = new AbortController();
+    const one = transport.exchange(request, first.signal);
+    const two = transport.exchange(request, second.signal);
+    expect(new Set(sent).size).toBe(2);
+
+    second.abort();
+    await expect(two).rejects.toMatchObject({ name: 'AbortError' });
+    expect(cancelled).toEqual([sent[1]]);
+
+    first.abort();
+    await expect(one).rejects.toMatchObject({ name: 'AbortError' });
+    expect(cancelled).toEqual([sent[1], sent[0]]);
+  });
+
+  test('an exchange aborted before it starts asks nothing of the plugin', async () => {
+    const { plugin, sent } = pluginWaiting();
+    const aborted = new AbortController();
+    aborted.abort();
+    await expect(
+      nativeHttpTransport(plugin).exchange(request, aborted.signal),
+    ).rejects.toMatchObject({ name: 'AbortError' });
+    expect(sent).toEqual([]);
+  });
+
+  test('an exchange that ended is not cancelled by a later abort', async () => {
+    const { plugin, cancelled } = pluginAnswering({ status: 200, body: '' });
+    const page = new AbortController();
+    await nativeHttpTransport(plugin).exchange(request, page.signal);
+    page.abort();
+    expect(cancelled).toEqual([]);
   });
 });
