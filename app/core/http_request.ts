@@ -1,5 +1,5 @@
 import { CharsetError, decodeLatin1, decodeText, encodeText, knownCharset } from './charsets';
-import { describeFailure } from './failure_text';
+import { failureLine } from './exchange_failure';
 import { type HttpTransport, RequestFailure, type WireRequest } from './http_exchange';
 import { formatMediaType, MediaTypeError, mediaTypeParameter, parseMediaType } from './media_type';
 import { followRedirects } from './redirects';
@@ -16,6 +16,7 @@ export interface RequestForm {
 }
 
 const failurePrefix = '请求失败: ';
+const unknownFailure = failureLine({ kind: 'failed' }, '');
 
 /**
  * The text for the response panel: the decoded body, or "请求失败: " and what went wrong; null
@@ -36,7 +37,8 @@ export async function requestResult(
     return decodeResponseBody(response.contentType, response.body);
   } catch (error) {
     if (signal?.aborted) return null;
-    return failurePrefix + describeFailure(error);
+    // Only our own failures are worded for the user; anything else would show an engine's English.
+    return failurePrefix + (error instanceof RequestFailure ? error.message : unknownFailure);
   }
 }
 
