@@ -2,6 +2,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join, posix } from 'node:path';
 import send from 'send';
+import { relayPath, tokenMetaName } from '../app/core/relay_protocol.js';
 import {
   hostAllowed,
   isLoopbackAddress,
@@ -11,7 +12,7 @@ import {
   tokenValid,
 } from './guard.js';
 import { contentSecurityPolicy, hardeningHeaders } from './headers.js';
-import { createRelay, relayPath } from './relay.js';
+import { createRelay } from './relay.js';
 
 /**
  * @typedef {import('node:http').IncomingMessage} Request
@@ -155,7 +156,7 @@ export function createAppServer({ distDir, relayToken = makeRelayToken(), relay:
       const html = readFileSync(indexFile, 'utf8');
       const withToken = html.replace(
         '<head>',
-        `<head>\n    <meta name="relay-token" content="${relayToken}" />`,
+        `<head>\n    <meta name="${tokenMetaName}" content="${relayToken}" />`,
       );
       cached = { stamp, bytes: Buffer.from(withToken), policy: contentSecurityPolicy(html) };
       policy = cached.policy;

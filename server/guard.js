@@ -1,6 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { BlockList, isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
+import { tokenHeader } from '../app/core/relay_protocol.js';
 
 /** A secret made at every start; only our own index.html carries it to the page. */
 export function makeRelayToken() {
@@ -58,7 +59,7 @@ export function originAllowed(request, hosts) {
  * @param {string} token
  */
 export function tokenValid(request, token) {
-  const given = request.headers['x-relay-token'];
+  const given = request.headers[tokenHeader.toLowerCase()];
   if (typeof given !== 'string') return false;
   const a = Buffer.from(given);
   const b = Buffer.from(token);

@@ -1,5 +1,6 @@
 import type { Clock, TimerHandle } from './clock';
 import { type Listenable, Notifier } from './listenable';
+import type { Disposable } from './scope';
 
 let nextTaskId = 1;
 const noCallback = () => {};
@@ -9,7 +10,7 @@ const noCallback = () => {};
  * however late it comes, and the tick that finds 0 ends the run. Its listeners hear of every
  * change of `remainingSeconds` or `isRunning`.
  */
-export class PomodoroTask implements Listenable {
+export class PomodoroTask implements Listenable, Disposable {
   /** Tells the tasks of one run apart, for as long as the app runs. */
   readonly id = nextTaskId++;
   private remaining: number;
@@ -47,7 +48,7 @@ export class PomodoroTask implements Listenable {
         this.changes.notify();
         onTick();
       } else {
-        timer.cancel();
+        timer.dispose();
         this.running = false;
         this.changes.notify();
         onFinished();
@@ -59,18 +60,18 @@ export class PomodoroTask implements Listenable {
 
   /** Stops counting and keeps the seconds left; the part of a second since the last tick is lost. */
   pause(): void {
-    this._timer?.cancel();
+    this._timer?.dispose();
     this.set(this.remaining, false);
   }
 
   reset(): void {
-    this._timer?.cancel();
+    this._timer?.dispose();
     this.set(this.totalSeconds, false);
   }
 
   /** Cancels the timer before the task is dropped; nothing else changes. */
   dispose(): void {
-    this._timer?.cancel();
+    this._timer?.dispose();
     this.changes.clear();
   }
 

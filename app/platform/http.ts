@@ -1,12 +1,14 @@
+import { ExchangeFailure } from '../core/exchange_failure';
+import type { HttpTransport, WireRequest, WireResponse } from '../core/http_exchange';
 import {
-  type HttpTransport,
-  RequestFailure,
-  type WireRequest,
-  type WireResponse,
-} from '../core/http_exchange';
-
-// The server's side of this exchange is server/relay.js.
-const relayPath = '/relay';
+  answerHeadHeader,
+  encodeCall,
+  parseAnswerHead,
+  parseFailure,
+  relayPath,
+  tokenHeader,
+  tokenMetaName,
+} from '../core/relay_protocol.js';
 
 /**
  * Through our own server, which makes the request itself: no cross-origin limits, and redirects
@@ -17,49 +19,43 @@ export function relayTransport(
   { endpoint = relayPath, fetch = globalThis.fetch } = {},
 ): HttpTransport {
   return {
-    async exchange(request) {
-      const head = new TextEncoder().encode(
-        JSON.stringify({ method: request.method, url: request.url, headers: request.headers }),
+    async exchange(request, signal) {
+      const call = encodeCall(
+        { method: request.method, url: request.url, headers: request.headers.map(pair) },
+        request.body,
       );
-      const call = new Uint8Array(4 + head.length + (request.body?.length ?? 0));
-      new DataView(call.buffer).setUint32(0, head.length);
-      call.set(head, 4);
-      if (request.body) call.set(request.body, 4 + head.length);
 
       let answer: Response;
       let body: Uint8Array;
       try {
         answer = await fetch(endpoint, {
           method: 'POST',
-          headers: { 'Content-Type': 'application/octet-stream', 'X-Relay-Token': token },
-          body: call,
+          headers: { 'Content-Type': 'application/octet-stream', [tokenHeader]: token },
+          body: call as Uint8Array<ArrayBuffer>,
           cache: 'no-store',
+          // Our server aborts the outbound request as soon as this call goes.
+          signal,
         });
         body = new Uint8Array(await answer.arrayBuffer());
       } catch {
-        throw new RequestFailure('与本机服务的连接中断，未收到完整的响应');
+        signal?.throwIfAborted();
+        throw new ExchangeFailure({ kind: 'relayLost' }, request.url);
       }
-      // The relay's own refusals and failures carry their line in our words.
-      if (answer.status === 502 || answer.status === 413) {
-        throw new RequestFailure(relayError(body));
+      const head = answer.ok ? parseAnswerHead(answer.headers.get(answerHeadHeader)) : null;
+      if (head === null) {
+        // The relay's own refusals and the target's failures say why; anything else is a refusal.
+        const failure = parseFailure(new TextDecoder().decode(body));
+        throw new ExchangeFailure(
+          failure ?? { kind: 'relayRefused', status: answer.status },
+          request.url,
+        );
       }
-      const meta = answer.headers.get('X-Relay-Response');
-      if (!answer.ok || meta === null) {
-        throw new RequestFailure(`本机服务拒绝了请求（${answer.status}），请刷新页面后重试`);
-      }
-      const { status, location, contentType } = JSON.parse(decodeURIComponent(meta));
-      return { status, location, contentType, body };
+      return { ...head, body };
     },
   };
 }
 
-function relayError(body: Uint8Array): string {
-  try {
-    return JSON.parse(new TextDecoder().decode(body)).error;
-  } catch {
-    return '本机服务出错';
-  }
-}
+const pair = ([name, value]: readonly [string, string]): [string, string] => [name, value];
 
 /**
  * The browser's own fetch, for the app served without our server. The browser follows redirects
@@ -67,12 +63,12 @@ function relayError(body: Uint8Array): string {
  */
 export function fetchTransport({ fetch = globalThis.fetch } = {}): HttpTransport {
   return {
-    async exchange(request: WireRequest): Promise<WireResponse> {
+    async exchange(request: WireRequest, signal?: AbortSignal): Promise<WireResponse> {
       let headers: Headers;
       try {
         headers = new Headers(request.headers.map(([name, value]) => [name, value]));
-      } catch (error) {
-        throw new RequestFailure(`请求头无效：${(error as Error).message}`);
+      } catch {
+        throw new ExchangeFailure({ kind: 'badHeader' }, request.url);
       }
       let answer: Response;
       let body: Uint8Array;
@@ -84,11 +80,13 @@ export function fetchTransport({ fetch = globalThis.fetch } = {}): HttpTransport
           redirect: 'follow',
           credentials: 'omit',
           cache: 'no-store',
+          signal,
         });
         body = new Uint8Array(await answer.arrayBuffer());
       } catch {
+        signal?.throwIfAborted();
         // The browser does not say why; a cross-origin block is the usual cause.
-        throw new RequestFailure('目标地址不允许跨域请求（或无法连接），浏览器拦截了这次请求');
+        throw new ExchangeFailure({ kind: 'crossOrigin' }, request.url);
       }
       return {
         status: answer.status,
@@ -105,6 +103,6 @@ export function fetchTransport({ fetch = globalThis.fetch } = {}): HttpTransport
  * in index.html), the plain fetch otherwise.
  */
 export function browserHttpTransport(): HttpTransport {
-  const token = document.querySelector<HTMLMetaElement>('meta[name="relay-token"]')?.content;
+  const token = document.querySelector<HTMLMetaElement>(`meta[name="${tokenMetaName}"]`)?.content;
   return token ? relayTransport(token) : fetchTransport();
 }

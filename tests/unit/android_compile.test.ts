@@ -9,7 +9,7 @@ import {
   ourJavaRoots,
   prepareStubs,
 } from '../../scripts/android_check/compile_check.js';
-import { importSpans, sdkGuards } from './java_source';
+import { importSpans, sdkGuards } from '../support/java_source';
 
 // Our Java compiled with javac against Android's signatures: at compileSdk it must compile; at
 // minSdk, and at each level one of our SDK_INT checks names, every error must sit inside a check

@@ -13,7 +13,7 @@ import {
   type JavaCall,
   type JavaPlugin,
   readJavaPlugin,
-} from './java_source';
+} from '../support/java_source';
 
 // The Android sources cannot be compiled here; these checks keep the two sides of each plugin in
 // step, the plugins off the thread they share, and the package's manifest to what the app uses.

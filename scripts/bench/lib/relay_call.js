@@ -1,3 +1,10 @@
+import {
+  encodeCall,
+  relayPath,
+  tokenHeader,
+  tokenMetaName,
+} from '../../../app/core/relay_protocol.js';
+
 /**
  * The body of one relay call, framed as the page frames it.
  * @param {string} method
@@ -5,8 +12,17 @@
  * @param {Buffer} [body]
  */
 export function relayCall(method, url, body = Buffer.alloc(0)) {
-  const head = Buffer.from(JSON.stringify({ method, url, headers: [] }));
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(head.length);
-  return Buffer.concat([length, head, body]);
+  return Buffer.from(encodeCall({ method, url, headers: [] }, body));
+}
+
+/**
+ * The headers and path of a relay call with the token that our server wrote into its page.
+ * @param {string} html the page as our server served it
+ */
+export function relayRequest(html) {
+  const token = new RegExp(`<meta name="${tokenMetaName}" content="([^"]+)"`).exec(html)?.[1] ?? '';
+  return {
+    path: relayPath,
+    headers: { 'content-type': 'application/octet-stream', [tokenHeader.toLowerCase()]: token },
+  };
 }

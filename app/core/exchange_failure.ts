@@ -1,0 +1,77 @@
+import { RequestFailure } from './http_exchange';
+import type { Failure } from './relay_protocol.js';
+
+export type { Failure, FailureKind } from './relay_protocol.js';
+
+/** An exchange that failed, as a transport reports it; its message is the line the user reads. */
+export class ExchangeFailure extends RequestFailure {
+  override name = 'ExchangeFailure';
+  constructor(
+    readonly failure: Failure,
+    url: string,
+  ) {
+    super(failureLine(failure, url));
+  }
+}
+
+const mebibyte = 1024 * 1024;
+
+/** The one wording of each failure kind, for the request to `url`. */
+export function failureLine(failure: Failure, url: string): string {
+  const { host, hostname } = addressParts(url);
+  switch (failure.kind) {
+    case 'refused':
+      return `无法连接到 ${host}：连接被拒绝`;
+    case 'unknownHost':
+      return `找不到主机 ${hostname}`;
+    case 'unreachable':
+      return `网络不可达，无法连接到 ${host}`;
+    case 'connectTimedOut':
+      return `连接 ${host} 超时`;
+    case 'answerTimedOut':
+      return `等待 ${host} 的响应超时`;
+    case 'tls':
+      return `${host} 的证书或安全连接有误${failure.code ? `（${failure.code}）` : ''}`;
+    case 'reset':
+      return `与 ${host} 的连接被中断`;
+    case 'tooLarge':
+      return `响应内容超过 ${megabytes(failure.limit)} MB，无法在本应用中显示`;
+    case 'requestTooLarge':
+      return `请求体过大，本机服务最多转发 ${megabytes(failure.limit)} MB`;
+    case 'headersTooLarge':
+      return `请求头过大，本机服务最多接受 ${Math.round((failure.limit ?? 0) / 1024)} KB`;
+    case 'tooManyHeaders':
+      return `请求头过多（超过 ${failure.limit} 个）`;
+    case 'localTarget':
+      return `不能访问 ${host}：本机服务对其他设备开放时，不转发到本机、链路本地或未指定的地址`;
+    case 'badHeader':
+      return failure.header
+        ? `请求头或请求内容无效（${failure.header} 由本机服务按请求体设置）`
+        : '请求头无效：名称或内容含有不能发送的字符';
+    case 'upgrade':
+      return `${host} 要求切换协议（如 WebSocket），本工具只能收发普通的 HTTP 请求`;
+    case 'badCall':
+      return '本机服务无法读取这次请求';
+    case 'relayLost':
+      return '与本机服务的连接中断，未收到完整的响应';
+    case 'relayRefused':
+      return `本机服务拒绝了请求（${failure.status ?? '无状态码'}），请刷新页面后重试`;
+    case 'crossOrigin':
+      return '目标地址不允许跨域请求（或无法连接），浏览器拦截了这次请求';
+    case 'failed':
+      return failure.code ? `网络错误（${failure.code}）` : '网络错误';
+  }
+}
+
+function megabytes(bytes = 0): string {
+  return String(Math.round((bytes / mebibyte) * 10) / 10);
+}
+
+function addressParts(url: string): { host: string; hostname: string } {
+  try {
+    const parsed = new URL(url);
+    return { host: parsed.host, hostname: parsed.hostname };
+  } catch {
+    return { host: url, hostname: url };
+  }
+}

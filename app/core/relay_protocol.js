@@ -1,0 +1,165 @@
+// The wire between the page's relay transport (app/platform/http.ts) and our server's relay
+// (server/). Plain JavaScript, so that the server imports it without a build.
+
+/** Where the page posts its calls. */
+export const relayPath = '/relay';
+/** The call's header with the secret token the server makes at each start. */
+export const tokenHeader = 'X-Relay-Token';
+/** The meta element of index.html that hands the token to our own page. */
+export const tokenMetaName = 'relay-token';
+/** The answer's header with the target's status, Location and Content-Type. */
+export const answerHeadHeader = 'X-Relay-Response';
+/** The largest JSON head a call may have. */
+export const callHeadLimit = 64 * 1024;
+/** The most headers a call may carry. */
+export const callHeaderCountLimit = 256;
+/** The largest response the tester reads and shows, on every transport. */
+export const responseLimit = 32 * 1024 * 1024;
+
+/**
+ * What went wrong with an exchange, as every transport reports it; app/core/exchange_failure.ts
+ * words each kind for the user.
+ */
+export const failureKinds = /** @type {const} */ ([
+  'refused',
+  'unknownHost',
+  'unreachable',
+  'connectTimedOut',
+  'answerTimedOut',
+  'tls',
+  'reset',
+  'tooLarge',
+  'requestTooLarge',
+  'headersTooLarge',
+  'tooManyHeaders',
+  'localTarget',
+  'badHeader',
+  'upgrade',
+  'badCall',
+  'relayLost',
+  'relayRefused',
+  'crossOrigin',
+  'failed',
+]);
+
+/** @typedef {(typeof failureKinds)[number]} FailureKind */
+
+/**
+ * A failure and the few facts its line names: `limit` in bytes for the too-large kinds and
+ * `tooManyHeaders`, `header` for `badHeader`, `status` for `relayRefused`, `code` (an error
+ * code, never a message) for `tls` and `failed`.
+ * @typedef {{ kind: FailureKind, limit?: number, header?: string, status?: number, code?: string }} Failure
+ */
+
+/**
+ * The request as the call's head carries it.
+ * @typedef {{ method: string, url: string, headers: [string, string][] }} CallHead
+ */
+
+/**
+ * The target's answer as the answer's head carries it.
+ * @typedef {{ status: number, location: string | null, contentType: string | null }} AnswerHead
+ */
+
+/**
+ * The call: a 4-byte big-endian length, that many bytes of JSON head, then the body.
+ * @param {CallHead} head
+ * @param {Uint8Array | null} body
+ * @returns {Uint8Array}
+ */
+export function encodeCall({ method, url, headers }, body) {
+  const encoded = new TextEncoder().encode(JSON.stringify({ method, url, headers }));
+  const call = new Uint8Array(4 + encoded.length + (body?.length ?? 0));
+  new DataView(call.buffer).setUint32(0, encoded.length);
+  call.set(encoded, 4);
+  if (body) call.set(body, 4 + encoded.length);
+  return call;
+}
+
+/**
+ * The length of the JSON head that the call's first four bytes announce.
+ * @param {Uint8Array} start at least four bytes
+ */
+export function callHeadLength(start) {
+  return new DataView(start.buffer, start.byteOffset, 4).getUint32(0);
+}
+
+/**
+ * The call's head, checked for shape; null when it is not a head we send.
+ * @param {Uint8Array} bytes
+ * @returns {CallHead | null}
+ */
+export function parseCallHead(bytes) {
+  let fields;
+  try {
+    fields = JSON.parse(new TextDecoder().decode(bytes));
+  } catch {
+    return null;
+  }
+  if (typeof fields !== 'object' || fields === null) return null;
+  const { method, url, headers } = fields;
+  if (typeof method !== 'string' || typeof url !== 'string' || !Array.isArray(headers)) return null;
+  const isPair = (/** @type {unknown} */ pair) =>
+    Array.isArray(pair) && pair.length === 2 && pair.every((part) => typeof part === 'string');
+  if (!headers.every(isPair)) return null;
+  return { method, url, headers };
+}
+
+/**
+ * @param {AnswerHead} head
+ * @returns {string} the value of the answer head's header
+ */
+export function encodeAnswerHead({ status, location, contentType }) {
+  return encodeURIComponent(JSON.stringify({ status, location, contentType }));
+}
+
+/**
+ * @param {string | null} value the answer head's header, as it arrived
+ * @returns {AnswerHead | null}
+ */
+export function parseAnswerHead(value) {
+  if (value === null) return null;
+  try {
+    const { status, location, contentType } = JSON.parse(decodeURIComponent(value));
+    const textOrNull = (/** @type {unknown} */ part) => part === null || typeof part === 'string';
+    if (!Number.isInteger(status) || !textOrNull(location) || !textOrNull(contentType)) return null;
+    return { status, location, contentType };
+  } catch {
+    return null;
+  }
+}
+
+/** The Content-Type of a failure's answer. */
+export const failureContentType = 'application/json; charset=utf-8';
+
+/**
+ * The body of an answer that carries a failure instead of the target's answer.
+ * @param {Failure} failure
+ */
+export function encodeFailure(failure) {
+  return JSON.stringify({ failure });
+}
+
+/**
+ * The failure an answer's body carries; null when it carries none we know.
+ * @param {string} text
+ * @returns {Failure | null}
+ */
+export function parseFailure(text) {
+  try {
+    const { failure } = JSON.parse(text);
+    const kinds = /** @type {readonly string[]} */ (failureKinds);
+    if (typeof failure !== 'object' || failure === null || !kinds.includes(failure.kind)) {
+      return null;
+    }
+    /** @type {Failure} */
+    const known = { kind: failure.kind };
+    if (Number.isSafeInteger(failure.limit)) known.limit = failure.limit;
+    if (Number.isSafeInteger(failure.status)) known.status = failure.status;
+    if (typeof failure.header === 'string') known.header = failure.header;
+    if (typeof failure.code === 'string') known.code = failure.code;
+    return known;
+  } catch {
+    return null;
+  }
+}
