@@ -16,7 +16,7 @@ import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { css, cssColor, palette } from './core/colors';
 import { defaultTaskName, PomodoroBoard } from './core/pomodoro_board';
 import type { PomodoroTask } from './core/pomodoro_task';
-import { centeredOverlay, menuInPage } from './ui/layout';
+import { centeredOverlay, menuInPage, narrowPhone } from './ui/layout';
 import { usePlatform } from './ui/platform_context';
 
 const _minuteOptions = [5, 10, 15, 20, 25, 30, 40, 50, 60];
@@ -80,6 +80,8 @@ function EntryRow({ board }: { board: PomodoroBoard }) {
         boxShadow: `0 4px 12px ${cssColor(palette.black, 0.06)}`,
         p: 1.5,
         pl: 2,
+        // The name field keeps room for six characters beside the drop-down and the button.
+        [narrowPhone]: { gap: 1, pl: 1.5 },
       }}
     >
       <InputBase
@@ -101,6 +103,7 @@ function EntryRow({ board }: { board: PomodoroBoard }) {
           borderRadius: '12px',
           px: 1.5,
           py: 0.5,
+          [narrowPhone]: { px: 1 },
           fontSize: 15,
           '& .MuiSelect-select:focus': { bgcolor: 'transparent' },
         }}

@@ -13,6 +13,7 @@ import {
   useState,
 } from 'react';
 import { goBack, listenForBackAction, pushBackEntry } from '../platform/back_action';
+import { screenLayer } from './layout';
 import { PageOpenContext } from './page_lifecycle';
 
 export interface NavigatorApi {
@@ -78,8 +79,7 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
     <NavigatorContext.Provider value={navigator}>
       <Box
         sx={{
-          position: 'fixed',
-          inset: 0,
+          ...screenLayer,
           contentVisibility: shellCovered ? 'hidden' : 'visible',
         }}
         inert={topOpen >= 0}
@@ -155,8 +155,7 @@ function PageLayer({
         else if (!route.entered) onEntered(route.id);
       }}
       sx={{
-        position: 'fixed',
-        inset: 0,
+        ...screenLayer,
         display: 'flex',
         flexDirection: 'column',
         bgcolor: 'background.default',
