@@ -46,11 +46,12 @@ export function hostAllowed(request, hosts) {
  * Relay calls from a browser must come from a page of ours; a call without Origin is no browser's.
  * @param {import('node:http').IncomingMessage} request
  * @param {Set<string>} hosts
+ * @param {'http' | 'https'} scheme the server's own
  */
-export function originAllowed(request, hosts) {
+export function originAllowed(request, hosts, scheme = 'http') {
   const origin = request.headers.origin;
   if (origin === undefined) return true;
-  const prefix = 'http://';
+  const prefix = `${scheme}://`;
   return origin.startsWith(prefix) && hosts.has(origin.slice(prefix.length).toLowerCase());
 }
 
