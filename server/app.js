@@ -26,7 +26,7 @@ const indexPaths = new Set(['/', '/index.html', '/index']);
  * The app's HTTP server: the relay, index.html with the relay's token, and the built app's files.
  * It answers only to its own host names, and every request gets an answer: nothing a request
  * sends can end the process. Given `tls`, the same over HTTPS.
- * @param {{ distDir: string, relayToken?: string, relay?: import('./relay.js').RelayOptions, tls?: { cert: Buffer, key: Buffer } | null }} options
+ * @param {{ distDir: string, relayToken?: string, relay?: import('./relay.js').RelayOptions, tls?: import('./tls_settings.js').TlsSettings | null }} options
  */
 export function createAppServer({
   distDir,
@@ -58,12 +58,12 @@ export function createAppServer({
   };
   // A request without Host is refused by our own check, as any other foreign one.
   const server = tls
-    ? createHttpsServer({ ...tls, requireHostHeader: false }, listener)
+    ? createHttpsServer({ cert: tls.cert, key: tls.key, requireHostHeader: false }, listener)
     : createServer({ requireHostHeader: false }, listener);
   const scheme = tls ? 'https' : 'http';
   server.on('listening', () => {
     const address = server.address();
-    hosts = ownHosts(address);
+    hosts = ownHosts(address, tls?.hostNames);
     exposed =
       typeof address === 'object' && address !== null && !isLoopbackAddress(address.address);
   });

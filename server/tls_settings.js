@@ -5,10 +5,15 @@ import { readFileSync } from 'node:fs';
 export class SettingError extends Error {}
 
 /**
+ * @typedef {{ cert: Buffer, key: Buffer, hostNames: string[] }} TlsSettings `hostNames`: the DNS
+ *   names the certificate is for, which the server then answers to (a phone reaches it by name).
+ */
+
+/**
  * The certificate and key for HTTPS, from the PEM files that TLS_CERT and TLS_KEY name; null when
  * neither is set. Checked before anything is served, so that a fault is said at start, in one line.
  * @param {Record<string, string | undefined>} env
- * @returns {{ cert: Buffer, key: Buffer } | null}
+ * @returns {TlsSettings | null}
  */
 export function readTlsSettings(env) {
   const certPath = env.TLS_CERT || undefined;
@@ -40,7 +45,18 @@ export function readTlsSettings(env) {
       `TLS_KEY ${keyPath} is not the key of the certificate in TLS_CERT ${certPath}.`,
     );
   }
-  return { cert, key };
+  return { cert, key, hostNames: dnsNames(certificate) };
+}
+
+/**
+ * The certificate's DNS names, wildcards left out: only a name in full is taken as our own.
+ * @param {X509Certificate} certificate
+ */
+function dnsNames(certificate) {
+  return (certificate.subjectAltName ?? '')
+    .split(', ')
+    .filter((entry) => entry.startsWith('DNS:') && !entry.includes('*'))
+    .map((entry) => entry.slice('DNS:'.length));
 }
 
 /**

@@ -15,7 +15,7 @@ let distDir: string;
 let pair: { cert: string; key: string };
 let otherPair: { cert: string; key: string };
 
-/** A self-signed certificate for this machine's loopback names, and its key. */
+/** A self-signed certificate for this machine's loopback names and a LAN name, and its key. */
 function makePair(name: string) {
   const cert = join(folder, `${name}.crt`);
   const key = join(folder, `${name}.key`);
@@ -25,7 +25,7 @@ function makePair(name: string) {
       'req',
       ...['-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'],
       ...['-days', '1', '-subj', '/CN=localhost'],
-      ...['-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1'],
+      ...['-addext', 'subjectAltName=DNS:localhost,DNS:phone.test,IP:127.0.0.1'],
       ...['-keyout', key, '-out', cert],
     ],
     { stdio: 'ignore' },
@@ -110,8 +110,9 @@ describe('npm start over HTTPS', () => {
       );
       expect(result).toBe('好');
 
-      // The page's own origin passes the guard (an empty call is the relay's to refuse); another
-      // host name, or a page of the plain-http origin, is refused.
+      // The page's own origin passes the guard (an empty call is the relay's to refuse), and so
+      // does the name the certificate is for; another host name, or a page of the plain-http
+      // origin, is refused.
       const status = (path: string, headers: Record<string, string>) =>
         new Promise<number | undefined>((resolve, reject) => {
           const call = httpsRequest(
@@ -129,6 +130,7 @@ describe('npm start over HTTPS', () => {
         status('/relay', { Origin: from, 'X-Relay-Token': token ?? '' });
       expect(await relayCall(origin)).not.toBe(403);
       expect(await relayCall(`http://127.0.0.1:${port}`)).toBe(403);
+      expect(await status('/', { Host: `phone.test:${port}` })).toBe(200);
       expect(await status('/', { Host: `evil.test:${port}` })).toBe(403);
     } finally {
       server.child.kill('SIGTERM');
