@@ -1,12 +1,14 @@
+import type { Scope } from './core/scope';
 import { agreementKey } from './core/settings';
 import type { Platform } from './platform/platform';
 import type { showDialog } from './ui/dialogs';
+import type { showMessage } from './ui/messages';
 
 interface CacheClearingServices extends Pick<Platform, 'preferences'> {
+  /** The page's: once it is disposed, a clearing that ends later shows nothing. */
+  scope: Scope;
   showDialog: typeof showDialog;
-  showMessage(text: string): void;
-  /** False once the page is gone: a clearing that ends later shows nothing. */
-  pageAlive(): boolean;
+  showMessage: typeof showMessage;
 }
 
 /**
@@ -15,11 +17,11 @@ interface CacheClearingServices extends Pick<Platform, 'preferences'> {
  */
 export async function clearCache({
   preferences,
+  scope,
   showDialog,
   showMessage,
-  pageAlive,
 }: CacheClearingServices): Promise<void> {
-  const confirmed = await showDialog({
+  const confirmed = await showDialog(scope, {
     title: '确认清除缓存？',
     text: '此操作将清除本地缓存数据，您可能需要重启 App 才能看到效果。',
     buttons: [
@@ -31,11 +33,10 @@ export async function clearCache({
   try {
     await preferences.remove(agreementKey);
   } catch {
-    if (pageAlive()) showMessage('清除缓存失败，请稍后重试');
+    showMessage(scope, '清除缓存失败，请稍后重试');
     return;
   }
-  if (!pageAlive()) return;
-  await showDialog({
+  await showDialog(scope, {
     title: '已清除',
     text: '缓存已清除，请手动重启 App，以获得最佳应用体验',
     buttons: [{ label: '确定', value: true }],

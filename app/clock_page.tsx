@@ -2,7 +2,7 @@ import { type CSSProperties, useEffect, useState } from 'react';
 import { formatClockTime } from './core/clock_time';
 import { palette } from './core/colors';
 import { CustomPaint } from './ui/custom_paint';
-import { usePageAlive } from './ui/page_lifecycle';
+import { usePageScope } from './ui/page_scope';
 import type { Canvas, Offset, Painter, Size } from './ui/painter';
 import { usePlatform } from './ui/platform_context';
 import { ToolPageFrame } from './ui/title_bar';
@@ -30,19 +30,13 @@ const faceLayout: CSSProperties = {
 function ClockFace() {
   const { clock } = usePlatform();
   const [_now, setNow] = useState(() => new Date(clock.now()));
-  const alive = usePageAlive();
+  const scope = usePageScope();
 
-  // One-second refresh from the page's creation; it stops at the first tick after the page closes.
+  // One-second refresh from the page's creation; it ends with the page.
   useEffect(() => {
-    const _timer = clock.every(1000, () => {
-      if (!alive()) {
-        _timer.cancel();
-        return;
-      }
-      setNow(new Date(clock.now()));
-    });
-    return () => _timer.cancel();
-  }, [clock, alive]);
+    const _timer = scope.own(clock.every(1000, () => setNow(new Date(clock.now()))));
+    return () => _timer.dispose();
+  }, [clock, scope]);
 
   return (
     <div style={faceLayout}>

@@ -8,12 +8,13 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, type Ref, Suspense, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, type Ref, Suspense, useRef, useState } from 'react';
 import { css, cssColor, palette } from './core/colors';
 import { HomeTabs } from './core/home_tabs';
 import type { SonicCleanPageState } from './sonic_clean_page';
 import { ToolsPage } from './tools_page';
 import { deferredComponent } from './ui/deferred_component';
+import { useListenable } from './ui/use_listenable';
 
 // The hidden tabs' code comes in its own files, fetched once the shell is on screen, so that the
 // tools tab shows sooner; each tab mounts the moment its code is there.
@@ -43,8 +44,7 @@ const hiddenTabStyle = { ...tabStyle, visibility: 'hidden', contentVisibility: '
 export function HomePage() {
   const _cleanKey = useRef<SonicCleanPageState>(null);
   const [tabs] = useState(() => new HomeTabs(() => _cleanKey.current?.stopCleaning()));
-  const readIndex = () => tabs.currentIndex;
-  const _currentIndex = useSyncExternalStore(tabs.subscribe, readIndex, readIndex);
+  const _currentIndex = useListenable(tabs, () => tabs.currentIndex);
   const _titles = ['小工具', '番茄钟', '声波除尘', '我的'];
   const _pages = useRef<ReactNode[]>(null);
   _pages.current ??= [

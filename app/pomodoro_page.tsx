@@ -12,12 +12,14 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useRef } from 'react';
 import { css, cssColor, palette } from './core/colors';
 import { defaultTaskName, PomodoroBoard } from './core/pomodoro_board';
 import type { PomodoroTask } from './core/pomodoro_task';
 import { centeredOverlay, menuInPage, narrowPhone } from './ui/layout';
+import { useOwned } from './ui/page_scope';
 import { usePlatform } from './ui/platform_context';
+import { useListenable } from './ui/use_listenable';
 
 const _minuteOptions = [5, 10, 15, 20, 25, 30, 40, 50, 60];
 const cardGap = 16;
@@ -27,12 +29,9 @@ const cardHeight = ringSize + 2 * cardPadding;
 
 export function PomodoroPage() {
   const { clock } = usePlatform();
-  // The list and the entry row; each card follows its own task.
-  const [board] = useState(() => new PomodoroBoard(clock));
-  const _tasks = useSyncExternalStore(board.subscribe, () => board.tasks);
-
-  // No timer outlives the tab.
-  useEffect(() => () => board.dispose(), [board]);
+  // The list and the entry row; each card follows its own task. No timer outlives the tab.
+  const board = useOwned(() => new PomodoroBoard(clock));
+  const _tasks = useListenable(board, () => board.tasks);
 
   return (
     <Box
@@ -66,8 +65,8 @@ export function _formatTime(seconds: number): string {
 }
 
 function EntryRow({ board }: { board: PomodoroBoard }) {
-  const name = useSyncExternalStore(board.subscribe, () => board.name);
-  const minutes = useSyncExternalStore(board.subscribe, () => board.selectedMinutes);
+  const name = useListenable(board, () => board.name);
+  const minutes = useListenable(board, () => board.selectedMinutes);
   const _addTask = () => board.addTask();
   return (
     <Box
@@ -225,7 +224,7 @@ const TaskCard = memo(function TaskCard({
 });
 
 function TaskRing({ task }: { task: PomodoroTask }) {
-  const remainingSeconds = useSyncExternalStore(task.subscribe, () => task.remainingSeconds);
+  const remainingSeconds = useListenable(task, () => task.remainingSeconds);
   const fraction = remainingSeconds / task.totalSeconds;
   return (
     <Box sx={{ position: 'relative', width: ringSize, height: ringSize, flexShrink: 0 }}>
@@ -258,7 +257,7 @@ function TaskRing({ task }: { task: PomodoroTask }) {
 }
 
 function ToggleButton({ task }: { task: PomodoroTask }) {
-  const isRunning = useSyncExternalStore(task.subscribe, () => task.isRunning);
+  const isRunning = useListenable(task, () => task.isRunning);
   const toggleTask = () => (task.isRunning ? task.pause() : task.start());
   return (
     <IconButton

@@ -9,7 +9,7 @@ import { css } from './core/colors';
 import { type Method, requestResult } from './core/http_request';
 import { useCopyFeedback } from './ui/copy_button';
 import { menuInPage, narrowPhone } from './ui/layout';
-import { usePageAlive } from './ui/page_lifecycle';
+import { usePageScope } from './ui/page_scope';
 import { usePlatform } from './ui/platform_context';
 import { ResultPanel } from './ui/result_panel';
 import { ToolPageFrame } from './ui/title_bar';
@@ -17,7 +17,7 @@ import { ToolPageFrame } from './ui/title_bar';
 const methods: Method[] = ['GET', 'POST'];
 
 export function PostmanPage() {
-  const pageAlive = usePageAlive();
+  const scope = usePageScope();
   const { http } = usePlatform();
   const [_url, setUrl] = useState('');
   const [_headers, setHeaders] = useState('');
@@ -34,8 +34,10 @@ export function PostmanPage() {
     const text = await requestResult(
       { method: _method, url: _url, headers: _headers, body: _body },
       http,
+      // Closing the page ends the request at the target too, not just its result here.
+      scope.signal,
     );
-    if (!pageAlive()) return;
+    if (text === null) return;
     setResponseText(text);
     setIsLoading(false);
   };

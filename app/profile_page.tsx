@@ -21,26 +21,26 @@ import { dialPhone } from './ui/dial_phone';
 import { showDialog } from './ui/dialogs';
 import { showMessage } from './ui/messages';
 import { openWebPage } from './ui/open_web_page';
-import { usePageAlive } from './ui/page_lifecycle';
+import { usePageScope } from './ui/page_scope';
 import { usePlatform } from './ui/platform_context';
 
 const version = 'v1.0.0';
 
 export function ProfilePage() {
   const { launcher, clipboard, packageInfo, preferences, clock } = usePlatform();
-  const pageAlive = usePageAlive();
+  const scope = usePageScope();
   const [appName, setAppName] = useState(() => packageInfo.arrivedAppDisplayName() ?? 'App');
 
   useEffect(() => {
     packageInfo.appDisplayName().then(
       (name) => {
-        if (pageAlive()) setAppName(name);
+        if (scope.alive) setAppName(name);
       },
       () => {
         // Without package information the footer keeps "App".
       },
     );
-  }, [packageInfo, pageAlive]);
+  }, [packageInfo, scope]);
 
   const _openUrl = (address: string) => openWebPage(address, launcher);
 
@@ -49,14 +49,14 @@ export function ProfilePage() {
       launcher,
       copyText: clipboard.copyText,
       showNumber: (number, copied) =>
-        showDialog({
+        showDialog(scope, {
           title: '立即联系客服',
           text: copied ? `请拨打 ${number}，号码已复制到剪贴板。` : `请拨打 ${number}。`,
           buttons: [{ label: '确定', value: true }],
         }),
     });
 
-  const onClearCache = () => clearCache({ preferences, showDialog, showMessage, pageAlive });
+  const onClearCache = () => clearCache({ preferences, scope, showDialog, showMessage });
 
   const rows: { icon: ReactElement; title: string; trailing?: ReactElement; onTap?: () => void }[] =
     [

@@ -1,15 +1,16 @@
 import { describeFailure } from './core/failure_text';
 import { type Listenable, Notifier } from './core/listenable';
 import type { QrPicture } from './core/qr_picture';
+import type { Scope } from './core/scope';
 import { NativeGallerySaver } from './native_gallery_saver';
 import type { Platform } from './platform/platform';
 
 const savePixelRatio = 3;
 
 interface QrSavingServices extends Pick<Platform, 'capturePng' | 'files' | 'gallery' | 'clock'> {
-  showMessage(text: string): void;
-  /** False once the page is closed: a save that ends later shows nothing. */
-  pageAlive(): boolean;
+  /** The page's: once it is disposed, a save that ends later shows and changes nothing. */
+  scope: Scope;
+  showMessage(scope: Scope, text: string): void;
 }
 
 /**
@@ -30,7 +31,7 @@ export class QrGallerySaving implements Listenable {
   /** Saves `picture` (the drawing on screen, none if there is none); ignored while a save runs. */
   async save(picture: QrPicture | null): Promise<void> {
     if (this._isSaving) return;
-    const { capturePng, files, gallery, clock, showMessage, pageAlive } = this.services;
+    const { capturePng, files, gallery, clock, scope, showMessage } = this.services;
     this.setSaving(true);
     let message: string;
     try {
@@ -44,8 +45,8 @@ export class QrGallerySaving implements Listenable {
     } catch (error) {
       message = `保存失败: ${describeFailure(error)}`;
     }
-    if (!pageAlive()) return;
-    showMessage(message);
+    if (!scope.alive) return;
+    showMessage(scope, message);
     this.setSaving(false);
   }
 

@@ -7,36 +7,29 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import {
-  memo,
-  type RefObject,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { memo, type RefObject, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { css } from './core/colors';
 import { encodeQr } from './core/qr_code';
 import { moduleSize, type QrPicture, qrPicture } from './core/qr_picture';
 import { QrGallerySaving } from './qr_gallery_saving';
 import { centeredOverlay } from './ui/layout';
 import { showMessage } from './ui/messages';
-import { usePageAlive } from './ui/page_lifecycle';
+import { usePageScope } from './ui/page_scope';
 import { usePlatform } from './ui/platform_context';
 import { ToolPageFrame } from './ui/title_bar';
+import { useListenable } from './ui/use_listenable';
 
 const buttonHeight = 44;
 
 export function QrGeneratePage() {
   const platform = usePlatform();
-  const pageAlive = usePageAlive();
+  const scope = usePageScope();
   const [_text, setText] = useState('');
   const [_qrData, setQrData] = useState('');
   // The capture boundary: the drawing that the QR view shows right now.
   const _qrKey = useRef<QrPicture | null>(null);
-  const [saving] = useState(() => new QrGallerySaving({ ...platform, showMessage, pageAlive }));
-  const _isSaving = useSyncExternalStore(saving.subscribe, () => saving.isSaving);
+  const [saving] = useState(() => new QrGallerySaving({ ...platform, scope, showMessage }));
+  const _isSaving = useListenable(saving, () => saving.isSaving);
 
   const _saveQrToGallery = () => saving.save(_qrKey.current);
 

@@ -12,12 +12,14 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { lazy, memo, type ReactElement, Suspense, useContext, useEffect, useState } from 'react';
 import { type Color, css, cssColor, palette } from './core/colors';
+import type { Scope } from './core/scope';
 import { formatDateTime, timeZoneShortName } from './core/time_text';
 import { BouncingScrollView } from './ui/bouncing_scroll';
 import { showDialog } from './ui/dialogs';
 import { FirstScreenContext } from './ui/first_screen_context';
 import { narrowPhone } from './ui/layout';
 import { type NavigatorApi, useNavigator } from './ui/navigator';
+import { usePageScope } from './ui/page_scope';
 import { usePlatform } from './ui/platform_context';
 
 // Each tool's code is fetched when it is first opened.
@@ -34,7 +36,7 @@ interface _ToolButtonStyle {
   readonly icon: ReactElement;
   readonly label: string;
   readonly color: Color;
-  readonly onTap: (navigator: NavigatorApi) => void;
+  readonly onTap: (navigator: NavigatorApi, scope: Scope) => void;
 }
 
 export function ToolsPage() {
@@ -67,25 +69,25 @@ function TimeCard() {
       setNow(new Date(clock.now()));
     }
     const _timer = clock.every(1000, () => setNow(new Date(clock.now())));
-    return () => _timer.cancel();
+    return () => _timer.dispose();
   }, [clock, firstScreen]);
 
   return _buildTimeCard(formatDateTime(_now), timeZoneShortName(_now));
 }
 
-async function _handleQrScan(navigator: NavigatorApi) {
+async function _handleQrScan(navigator: NavigatorApi, scope: Scope) {
   const text = '识别二维码需要使用摄像头权限，仅用于扫码，不会采集或存储您的任何隐私信息。';
-  if (await askPermission(text)) navigator.push(<QrScanPage />);
+  if (await askPermission(scope, text)) navigator.push(<QrScanPage />);
 }
 
-async function _handleRuler(navigator: NavigatorApi) {
+async function _handleRuler(navigator: NavigatorApi, scope: Scope) {
   const text = '手机尺子需要使用传感器权限，仅用于测量功能，不会采集或存储您的任何隐私信息。';
-  if (await askPermission(text)) navigator.push(<RulerPage />);
+  if (await askPermission(scope, text)) navigator.push(<RulerPage />);
 }
 
 /** The permission-explanation dialog: true only for "同意"; a dismissal is a refusal. */
-async function askPermission(text: string): Promise<boolean> {
-  const agreed = await showDialog({
+async function askPermission(scope: Scope, text: string): Promise<boolean> {
+  const agreed = await showDialog(scope, {
     title: '权限申请',
     text,
     buttons: [
@@ -251,6 +253,7 @@ function ToolSection({
 
 function ColorfulToolButton({ style }: { style: _ToolButtonStyle }) {
   const navigator = useNavigator();
+  const scope = usePageScope();
   return (
     <Card
       elevation={4}
@@ -260,7 +263,7 @@ function ColorfulToolButton({ style }: { style: _ToolButtonStyle }) {
         background: `linear-gradient(to bottom right, ${cssColor(style.color, 0.85)}, ${cssColor(style.color, 0.65)})`,
       }}
     >
-      <CardActionArea onClick={() => style.onTap(navigator)} sx={toolButtonContentStyle}>
+      <CardActionArea onClick={() => style.onTap(navigator, scope)} sx={toolButtonContentStyle}>
         <Box sx={toolButtonCircleStyle}>{cloneIcon(style.icon, style.color)}</Box>
         <Typography noWrap sx={toolButtonLabelStyle}>
           {style.label}

@@ -143,7 +143,7 @@ export class CleaningRun implements Listenable {
     this.disposed = true;
     this.pendingStart = 0;
     this.cancelCountdown();
-    for (const delay of this.delays) delay.cancel();
+    for (const delay of this.delays) delay.dispose();
     this.delays.clear();
     this.progressController.dispose();
     this.startAnimController.dispose();
@@ -192,7 +192,7 @@ export class CleaningRun implements Listenable {
   }
 
   private cancelCountdown(): void {
-    this._countdownTimer?.cancel();
+    this._countdownTimer?.dispose();
     this._countdownTimer = undefined;
   }
 

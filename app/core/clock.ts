@@ -1,7 +1,7 @@
-/** A timer or frame request that can be cancelled; once cancelled it calls nothing more. */
-export interface TimerHandle {
-  cancel(): void;
-}
+import type { Disposable, Scope } from './scope';
+
+/** A timer or frame request; once disposed it calls nothing more. */
+export type TimerHandle = Disposable;
 
 /**
  * Where all of core takes its time from: the event loop and the screen's frames in the app, a
@@ -23,4 +23,14 @@ export interface Clock {
 /** A promise that settles `ms` from now on `clock`. */
 export function delay(clock: Clock, ms: number): Promise<void> {
   return new Promise((resolve) => clock.after(ms, resolve));
+}
+
+/** Calls `callback` once, `ms` from now, unless `scope` has been disposed by then. */
+export function afterIn(scope: Scope, clock: Clock, ms: number, callback: () => void): void {
+  const timer = scope.own(
+    clock.after(ms, () => {
+      scope.disown(timer);
+      callback();
+    }),
+  );
 }

@@ -1,5 +1,5 @@
 import { CharsetError, decodeLatin1, decodeText, encodeText, knownCharset } from './charsets';
-import { describeFailure } from './failure_text';
+import { failureLine } from './exchange_failure';
 import { type HttpTransport, RequestFailure, type WireRequest } from './http_exchange';
 import { formatMediaType, MediaTypeError, mediaTypeParameter, parseMediaType } from './media_type';
 import { followRedirects } from './redirects';
@@ -16,16 +16,29 @@ export interface RequestForm {
 }
 
 const failurePrefix = '请求失败: ';
+const unknownFailure = failureLine({ kind: 'failed' }, '');
 
-/** The text for the response panel: the decoded body, or "请求失败: " and what went wrong. */
-export async function requestResult(form: RequestForm, transport: HttpTransport): Promise<string> {
+/**
+ * The text for the response panel: the decoded body, or "请求失败: " and what went wrong; null
+ * once `signal` has aborted the request, which then has nothing to show.
+ */
+export async function requestResult(
+  form: RequestForm,
+  transport: HttpTransport,
+  signal?: AbortSignal,
+): Promise<string | null> {
   try {
-    const response = await followRedirects(prepareRequest(form), (request) =>
-      transport.exchange(request),
+    const response = await followRedirects(
+      prepareRequest(form),
+      (request) => transport.exchange(request, signal),
+      { signal },
     );
+    if (signal?.aborted) return null;
     return decodeResponseBody(response.contentType, response.body);
   } catch (error) {
-    return failurePrefix + describeFailure(error);
+    if (signal?.aborted) return null;
+    // Only our own failures are worded for the user; anything else would show an engine's English.
+    return failurePrefix + (error instanceof RequestFailure ? error.message : unknownFailure);
   }
 }
 

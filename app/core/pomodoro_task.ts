@@ -47,7 +47,7 @@ export class PomodoroTask implements Listenable {
         this.changes.notify();
         onTick();
       } else {
-        timer.cancel();
+        timer.dispose();
         this.running = false;
         this.changes.notify();
         onFinished();
@@ -59,18 +59,18 @@ export class PomodoroTask implements Listenable {
 
   /** Stops counting and keeps the seconds left; the part of a second since the last tick is lost. */
   pause(): void {
-    this._timer?.cancel();
+    this._timer?.dispose();
     this.set(this.remaining, false);
   }
 
   reset(): void {
-    this._timer?.cancel();
+    this._timer?.dispose();
     this.set(this.totalSeconds, false);
   }
 
   /** Cancels the timer before the task is dropped; nothing else changes. */
   dispose(): void {
-    this._timer?.cancel();
+    this._timer?.dispose();
     this.changes.clear();
   }
 

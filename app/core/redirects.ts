@@ -8,16 +8,19 @@ const originBoundHeaders = new Set(['authorization', 'cookie', 'proxy-authorizat
 
 /**
  * Sends `request` through `exchange`, following up to `limit` redirects; one more is a failure.
- * Each hop is an exchange of its own, so every transport shares these rules.
+ * Each hop is an exchange of its own, so every transport shares these rules. Once `signal`
+ * aborts, no further hop is sent.
  */
 export async function followRedirects(
   request: WireRequest,
   exchange: (request: WireRequest) => Promise<WireResponse>,
-  limit = redirectLimit,
+  { limit = redirectLimit, signal }: { limit?: number; signal?: AbortSignal } = {},
 ): Promise<WireResponse> {
   let current = request;
   for (let followed = 0; ; followed++) {
+    signal?.throwIfAborted();
     const response = await exchange(current);
+    signal?.throwIfAborted();
     if (!redirectStatuses.has(response.status) || response.location === null) return response;
     if (followed === limit) throw new RequestFailure(`重定向次数过多（超过 ${limit} 次）`);
     current = redirected(current, response.status, response.location);

@@ -23,9 +23,9 @@ const files: Files = {
 function loadedOnFirstRequest(load: () => Promise<HttpTransport>): HttpTransport {
   let transport: Promise<HttpTransport> | undefined;
   return {
-    async exchange(request) {
+    async exchange(request, signal) {
       transport ??= load();
-      return (await transport).exchange(request);
+      return (await transport).exchange(request, signal);
     },
   };
 }

@@ -19,18 +19,18 @@ export const systemClock: Clock = {
   elapsed: () => performance.now(),
   after(ms, callback) {
     const id = setTimeout(callback, ms);
-    return { cancel: () => clearTimeout(id) };
+    return { dispose: () => clearTimeout(id) };
   },
   every(ms, callback) {
     const id = setInterval(callback, ms);
-    return { cancel: () => clearInterval(id) };
+    return { dispose: () => clearInterval(id) };
   },
   nextFrame(callback) {
     const id = nextFrameId++;
     waiting.set(id, callback);
     frame ??= requestAnimationFrame(runFrame);
     return {
-      cancel() {
+      dispose() {
         waiting.delete(id);
         if (waiting.size === 0 && frame !== undefined) {
           cancelAnimationFrame(frame);

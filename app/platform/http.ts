@@ -19,7 +19,7 @@ export function relayTransport(
   { endpoint = relayPath, fetch = globalThis.fetch } = {},
 ): HttpTransport {
   return {
-    async exchange(request) {
+    async exchange(request, signal) {
       const call = encodeCall(
         { method: request.method, url: request.url, headers: request.headers.map(pair) },
         request.body,
@@ -33,9 +33,12 @@ export function relayTransport(
           headers: { 'Content-Type': 'application/octet-stream', [tokenHeader]: token },
           body: call as Uint8Array<ArrayBuffer>,
           cache: 'no-store',
+          // Our server aborts the outbound request as soon as this call goes.
+          signal,
         });
         body = new Uint8Array(await answer.arrayBuffer());
       } catch {
+        signal?.throwIfAborted();
         throw new ExchangeFailure({ kind: 'relayLost' }, request.url);
       }
       const head = answer.ok ? parseAnswerHead(answer.headers.get(answerHeadHeader)) : null;
@@ -60,7 +63,7 @@ const pair = ([name, value]: readonly [string, string]): [string, string] => [na
  */
 export function fetchTransport({ fetch = globalThis.fetch } = {}): HttpTransport {
   return {
-    async exchange(request: WireRequest): Promise<WireResponse> {
+    async exchange(request: WireRequest, signal?: AbortSignal): Promise<WireResponse> {
       let headers: Headers;
       try {
         headers = new Headers(request.headers.map(([name, value]) => [name, value]));
@@ -77,9 +80,11 @@ export function fetchTransport({ fetch = globalThis.fetch } = {}): HttpTransport
           redirect: 'follow',
           credentials: 'omit',
           cache: 'no-store',
+          signal,
         });
         body = new Uint8Array(await answer.arrayBuffer());
       } catch {
+        signal?.throwIfAborted();
         // The browser does not say why; a cross-origin block is the usual cause.
         throw new ExchangeFailure({ kind: 'crossOrigin' }, request.url);
       }

@@ -1,6 +1,8 @@
 import { registerPlugin } from '@capacitor/core';
 import { decodeBase64, encodeBase64 } from '../core/base64';
-import { type HttpTransport, RequestFailure } from '../core/http_exchange';
+import { ExchangeFailure, type Failure, type FailureKind } from '../core/exchange_failure';
+import type { HttpTransport } from '../core/http_exchange';
+import { responseLimit } from '../core/relay_protocol.js';
 
 /** The Android side, android/app/src/main/java/.../RawHttpPlugin.java. */
 export interface RawHttp {
@@ -28,7 +30,7 @@ export function nativeHttpTransport(
   plugin: RawHttp = registerPlugin<RawHttp>(rawHttpName),
 ): HttpTransport {
   return {
-    async exchange(request) {
+    async exchange(request, signal) {
       try {
         const answer = await plugin.exchange({
           method: request.method,
@@ -43,12 +45,41 @@ export function nativeHttpTransport(
           body: decodeBase64(answer.body),
         };
       } catch (error) {
-        // The Android side holds the whole body in memory, and refuses one over 8 MB.
-        if ((error as { code?: unknown } | null)?.code === 'BODY_TOO_LARGE') {
-          throw new RequestFailure('响应内容超过 8 MB，无法在本应用中显示');
-        }
-        throw new RequestFailure(`无法完成请求（${(error as Error).message}）`);
+        signal?.throwIfAborted();
+        const failure = failureOfRejection(error);
+        if (failure === null) throw new DOMException('The exchange was cancelled', 'AbortError');
+        throw new ExchangeFailure(failure, request.url);
       }
     },
   };
+}
+
+// The plugin's reject codes; its message is for developers and never shown.
+const kindOfCode: Record<string, FailureKind> = {
+  REFUSED: 'refused',
+  UNKNOWN_HOST: 'unknownHost',
+  UNREACHABLE: 'unreachable',
+  CONNECT_TIMED_OUT: 'connectTimedOut',
+  ANSWER_TIMED_OUT: 'answerTimedOut',
+  TLS: 'tls',
+  RESET: 'reset',
+  BODY_TOO_LARGE: 'tooLarge',
+  // Past what the phone could hold, which is past what the page would show.
+  OUT_OF_MEMORY: 'tooLarge',
+  BAD_HEADER: 'badHeader',
+  FAILED: 'failed',
+};
+
+/** What a rejection of the plugin means for the user; null for a cancelled exchange. */
+export function failureOfRejection(error: unknown): Failure | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'CANCELLED') return null;
+  const kind =
+    typeof code === 'string' && Object.hasOwn(kindOfCode, code) ? kindOfCode[code] : undefined;
+  if (kind === 'tooLarge') return { kind, limit: responseLimit };
+  if (kind !== undefined) return { kind };
+  // A code we do not know (the bridge's own, say) is still a code, not a message.
+  return typeof code === 'string' && /^[A-Z][A-Z0-9_]*$/.test(code)
+    ? { kind: 'failed', code }
+    : { kind: 'failed' };
 }

@@ -1,5 +1,5 @@
 // The screen's logical size and pixel density, and a signal when either changes.
-import { Notifier } from '../core/listenable';
+import { type Listenable, Notifier } from '../core/listenable';
 
 interface Metrics {
   height: number;
@@ -40,10 +40,12 @@ export function devicePixelRatio(): number {
 }
 
 /**
- * Calls `listener` whenever the window's size or its pixel density changes (rotation, zoom,
- * moving to another display). Returns the function that stops listening.
+ * Tells its listeners whenever the window's size or its pixel density changes (rotation, zoom,
+ * moving to another display).
  */
-export function onScreenMetricsChange(listener: () => void): () => void {
+export const screenMetricsChanges: Listenable = { subscribe: onScreenMetricsChange };
+
+function onScreenMetricsChange(listener: () => void): () => void {
   if (!changes.hasListeners) {
     known = read();
     watchDensity();

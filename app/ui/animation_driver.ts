@@ -43,7 +43,7 @@ export class AnimationDriver implements AnimationControl {
 
   stop(): void {
     this.mode = 'stopped';
-    this.frame?.cancel();
+    this.frame?.dispose();
     this.frame = undefined;
   }
 

@@ -1,19 +1,20 @@
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import Button, { type ButtonProps } from '@mui/material/Button';
 import { useCallback, useState } from 'react';
+import { afterIn } from '../core/clock';
 import { showMessage } from './messages';
-import { usePageAlive } from './page_lifecycle';
+import { usePageScope } from './page_scope';
 import { usePlatform } from './platform_context';
 
 const copiedFor = 2000;
 
 /**
  * The `_copied` state of a page's copy button: true for 2 seconds once a copy has completed. The
- * delay is never cancelled; `reset` lets the page clear the state sooner.
+ * delay ends with the page; `reset` lets the page clear the state sooner.
  */
 export function useCopyFeedback() {
   const { clipboard, clock } = usePlatform();
-  const pageAlive = usePageAlive();
+  const scope = usePageScope();
   const [copied, setCopied] = useState(false);
 
   const copy = useCallback(
@@ -21,16 +22,14 @@ export function useCopyFeedback() {
       try {
         await clipboard.copyText(text);
       } catch {
-        if (pageAlive()) showMessage('复制失败');
+        showMessage(scope, '复制失败');
         return;
       }
-      if (!pageAlive()) return;
+      if (!scope.alive) return;
       setCopied(true);
-      clock.after(copiedFor, () => {
-        if (pageAlive()) setCopied(false);
-      });
+      afterIn(scope, clock, copiedFor, () => setCopied(false));
     },
-    [clipboard, clock, pageAlive],
+    [clipboard, clock, scope],
   );
   const reset = useCallback(() => setCopied(false), []);
   return { copied, copy, reset };

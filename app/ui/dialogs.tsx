@@ -1,6 +1,8 @@
-import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { Notifier } from '../core/listenable';
+import type { Scope } from '../core/scope';
 import { pushBackEntry } from '../platform/back_action';
+import { useListenable } from './use_listenable';
 
 // The dialog's code is not needed to show the first screen; it is fetched soon after.
 const loadDialogView = () => import('./dialog_view');
@@ -35,20 +37,24 @@ function update(next: OpenDialog[]) {
 }
 
 /**
- * Shows a modal dialog and resolves with the value of the button pressed, or undefined when it
- * was dismissed (tap outside, Escape, the back action).
+ * Shows a modal dialog for the page of `scope` and resolves with the value of the button pressed,
+ * or undefined when it was dismissed (tap outside, Escape, the back action) or its page closed.
+ * A page that has closed gets no dialog.
  */
-export function showDialog<T>(options: DialogOptions<T>): Promise<T | undefined> {
+export function showDialog<T>(scope: Scope, options: DialogOptions<T>): Promise<T | undefined> {
+  if (!scope.alive) return Promise.resolve(undefined);
   return new Promise((resolve) => {
     const id = nextDialogId++;
     let finished = false;
     const finish = (value: unknown) => {
       if (finished) return;
       finished = true;
+      scope.disown(closing);
       removeBackEntry();
       update(openDialogs.map((d) => (d.id === id ? { ...d, open: false } : d)));
       resolve(value as T | undefined);
     };
+    const closing = scope.own({ dispose: () => finish(undefined) });
     const removeBackEntry = pushBackEntry(() => finish(undefined));
     update([
       ...openDialogs,
@@ -61,7 +67,7 @@ const readDialogs = () => openDialogs;
 
 /** Renders the dialogs opened by `showDialog`; mounted once in the app root. */
 export function DialogHost() {
-  const dialogs = useSyncExternalStore(dialogsChanged.subscribe, readDialogs, readDialogs);
+  const dialogs = useListenable(dialogsChanged, readDialogs);
   useEffect(() => {
     const preload = setTimeout(loadDialogView, 1000);
     return () => clearTimeout(preload);

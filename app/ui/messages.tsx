@@ -1,5 +1,7 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense } from 'react';
 import { Notifier } from '../core/listenable';
+import type { Scope } from '../core/scope';
+import { useListenable } from './use_listenable';
 
 // The message's code is not needed to show the first screen.
 const MessageView = lazy(() => import('./message_view'));
@@ -10,17 +12,24 @@ export interface Message {
 }
 
 let nextMessageId = 1;
-const messages = new Notifier<Message>();
+let shown: Message | null = null;
+const messages = new Notifier();
 
-/** Shows a transient message at the bottom of the screen for 4 seconds. */
-export function showMessage(text: string): void {
-  messages.notify({ id: nextMessageId++, text });
+/**
+ * Shows a transient message at the bottom of the screen for 4 seconds, for the page of `scope`:
+ * a page that has closed shows none.
+ */
+export function showMessage(scope: Scope, text: string): void {
+  if (!scope.alive) return;
+  shown = { id: nextMessageId++, text };
+  messages.notify();
 }
+
+const readShown = () => shown;
 
 /** Renders the messages of `showMessage`; mounted once in the app root. A new one replaces the last. */
 export function MessageHost() {
-  const [message, setMessage] = useState<Message | null>(null);
-  useEffect(() => messages.subscribe(setMessage), []);
+  const message = useListenable(messages, readShown);
   if (!message) return null;
   return (
     <Suspense>

@@ -12,9 +12,10 @@ import {
   useRef,
   useState,
 } from 'react';
+import { Scope } from '../core/scope';
 import { goBack, listenForBackAction, pushBackEntry } from '../platform/back_action';
 import { screenLayer } from './layout';
-import { PageOpenContext } from './page_lifecycle';
+import { PageScopeContext } from './page_scope';
 
 export interface NavigatorApi {
   /** Shows `page` full-screen above everything; the back action closes it. */
@@ -34,7 +35,8 @@ export function useNavigator(): NavigatorApi {
 interface PageRoute {
   id: number;
   page: ReactNode;
-  open: { current: boolean };
+  /** What the page's components read: its scope, which owns what the page started. */
+  context: { scope: Scope; pushed: true };
   entered: boolean;
   closing: boolean;
 }
@@ -44,18 +46,21 @@ let nextRouteId = 1;
 /** The app's one navigation stack; `children` is the home page, kept mounted underneath. */
 export function NavigatorProvider({ children }: { children: ReactNode }) {
   const [routes, setRoutes] = useState<PageRoute[]>([]);
+  // The home shell's tabs live as long as the app.
+  const [shellScope] = useState(() => ({ scope: new Scope(), pushed: false }));
   useEffect(listenForBackAction, []);
 
   const push = useCallback((page: ReactNode) => {
     const route: PageRoute = {
       id: nextRouteId++,
       page,
-      open: { current: true },
+      context: { scope: new Scope(), pushed: true },
       entered: false,
       closing: false,
     };
     pushBackEntry(() => {
-      route.open.current = false;
+      // The page's work ends when it is closed, not when its exit animation has run.
+      route.context.scope.dispose();
       setRoutes((all) => all.map((r) => (r.id === route.id ? { ...r, closing: true } : r)));
     });
     setRoutes((all) => [...all, route]);
@@ -85,7 +90,7 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
         inert={topOpen >= 0}
         aria-hidden={topOpen >= 0}
       >
-        {children}
+        <PageScopeContext.Provider value={shellScope}>{children}</PageScopeContext.Provider>
       </Box>
       {routes.map((route, index) => (
         <PageLayer
@@ -166,9 +171,9 @@ function PageLayer({
         '@media (prefers-reduced-motion: reduce)': { animationDuration: '1ms' },
       }}
     >
-      <PageOpenContext.Provider value={route.open}>
+      <PageScopeContext.Provider value={route.context}>
         <Suspense fallback={<PageLoading />}>{route.page}</Suspense>
-      </PageOpenContext.Provider>
+      </PageScopeContext.Provider>
     </Box>
   );
 }

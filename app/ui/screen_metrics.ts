@@ -1,12 +1,12 @@
-import { useSyncExternalStore } from 'react';
-import { devicePixelRatio, onScreenMetricsChange, screenHeight } from '../platform/screen_metrics';
+import { devicePixelRatio, screenHeight, screenMetricsChanges } from '../platform/screen_metrics';
+import { useListenable } from './use_listenable';
 
 /** The window's logical height; the component renders again when it changes. */
 export function useScreenHeight(): number {
-  return useSyncExternalStore(onScreenMetricsChange, screenHeight);
+  return useListenable(screenMetricsChanges, screenHeight);
 }
 
 /** Device pixels per logical pixel; the component renders again when it changes. */
 export function useDevicePixelRatio(): number {
-  return useSyncExternalStore(onScreenMetricsChange, devicePixelRatio);
+  return useListenable(screenMetricsChanges, devicePixelRatio);
 }

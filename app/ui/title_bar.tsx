@@ -5,7 +5,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { useNavigator } from './navigator';
-import { useIsPushedPage } from './page_lifecycle';
+import { useIsPushedPage } from './page_scope';
 
 /** A page's own top bar: the title and, on pushed pages, the back arrow. */
 export function TitleBar({ title, back = true }: { title: string; back?: boolean }) {

@@ -6,7 +6,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import { build } from 'vite';
-import { cameraPicture, ean13Modules, qrModules, writeY4m } from './lib/camera_pictures.js';
+import { blackOnWhite, ean13Modules, writeY4m } from '../../tests/support/camera_video.js';
+import { cameraPicture, qrModules } from './lib/camera_pictures.js';
 import { busyFigures, traceTasks } from './lib/main_thread.js';
 import { agreedPhoneContext } from './lib/phone.js';
 import { fixed, median } from './lib/stats.js';
@@ -474,35 +475,15 @@ function fakeCameraVideo(text) {
   const scale = 8;
   const left = (width - modules.size * scale) / 2;
   const top = (height - modules.size * scale) / 2;
-  const luma = Buffer.alloc(width * height, 235);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const row = Math.floor((y - top) / scale);
-      const col = Math.floor((x - left) / scale);
-      if (
-        row >= 0 &&
-        col >= 0 &&
-        row < modules.size &&
-        col < modules.size &&
-        modules.get(row, col)
-      ) {
-        luma[y * width + x] = 16;
-      }
-    }
-  }
-  const frame = Buffer.concat([
-    Buffer.from('FRAME\n'),
-    luma,
-    Buffer.alloc((width * height) / 2, 128),
-  ]);
+  const picture = blackOnWhite(width, height, (x, y) => {
+    const row = Math.floor((y - top) / scale);
+    const col = Math.floor((x - left) / scale);
+    return (
+      row >= 0 && col >= 0 && row < modules.size && col < modules.size && !!modules.get(row, col)
+    );
+  });
   const path = join(tmpdir(), `baibaoxia-bench-qr-${process.pid}.y4m`);
-  writeFileSync(
-    path,
-    Buffer.concat([
-      Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`),
-      ...Array(10).fill(frame),
-    ]),
-  );
+  writeY4m(path, width, height, Array(10).fill(picture));
   return path;
 }
 

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { type AcceptedFinding, expectNoAxeFindings } from './accessibility';
-import { fakeCameraLaunch, qrCodeVideo } from './fake_camera';
-import { expect, openHome, openTool, recordLaunches, tab, test } from './fixtures';
+import { type AcceptedFinding, expectNoAxeFindings } from '../support/accessibility';
+import { fakeCameraLaunch, qrCodeVideo } from '../support/fake_camera';
+import { expect, openHome, openTool, recordLaunches, tab, test } from '../support/fixtures';
 
 // The whole file runs with a camera that shows a code, so that the scanner reaches its result.
 test.use({ launchOptions: fakeCameraLaunch(qrCodeVideo('百宝匣', 24, 40)) });

@@ -5,7 +5,7 @@ import {
   recordLaunches,
   seedAgreement,
   test,
-} from './fixtures';
+} from '../support/fixtures';
 
 const agreementTitle = '隐私政策与用户协议';
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openHome, openTool, test } from './fixtures';
+import { expect, openHome, openTool, test } from '../support/fixtures';
 
 async function openBase64(page: Page) {
   await openHome(page);

@@ -1,4 +1,4 @@
-import { expect, openHome, openTool, test } from './fixtures';
+import { expect, openHome, openTool, test } from '../support/fixtures';
 
 test.describe('clock page', () => {
   test('the digits move once a second and the timer stops when the page closes', async ({

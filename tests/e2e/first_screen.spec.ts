@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, seedAgreement, tab, test, topBarTitle } from './fixtures';
+import { expect, seedAgreement, tab, test, topBarTitle } from '../support/fixtures';
 
 const startOfTest = new Date('2026-03-08T09:15:30+08:00');
 const agreementTitle = '隐私政策与用户协议';

@@ -1,4 +1,4 @@
-import { expect, openHome, openTool, tab, test, topBarTitle } from './fixtures';
+import { expect, openHome, openTool, tab, test, topBarTitle } from '../support/fixtures';
 
 const startOfTest = new Date('2026-03-08T09:15:30+08:00');
 

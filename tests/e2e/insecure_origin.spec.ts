@@ -1,12 +1,12 @@
 // The app served over plain http to another device, as `HOST=0.0.0.0 npm start` does: the page is
 // then no secure context, and the browser offers it no clipboard API and no camera.
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import type { Page } from '@playwright/test';
 import { encodeQr } from '../../app/core/qr_code';
 import { createAppServer } from '../../server/app.js';
-import { expect, seedAgreement, test } from './fixtures';
+import { expect, openTool, seedAgreement, test } from '../support/fixtures';
+import { closeServer, listen } from '../support/servers';
 
 /** An address of this machine that is not loopback: a page reached through it is not secure. */
 function lanAddress(): string | undefined {
@@ -27,21 +27,18 @@ let targetBase: string;
 test.beforeAll(async () => {
   if (address === undefined) return;
   app = createAppServer({ distDir: process.env.DIST_DIR ?? 'dist' });
-  await new Promise<void>((resolve) => app.listen(0, address, resolve));
-  appBase = `http://${address}:${(app.address() as AddressInfo).port}`;
+  appBase = `http://${address}:${await listen(app, address)}`;
   // Beyond loopback the relay refuses this machine's loopback: the target listens where it does.
   target = createServer((_request, response) => {
     response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
     response.end('{"ok":"好"}');
   });
-  await new Promise<void>((resolve) => target.listen(0, address, resolve));
-  targetBase = `http://${address}:${(target.address() as AddressInfo).port}`;
+  targetBase = `http://${address}:${await listen(target, address)}`;
 });
 
 test.afterAll(async () => {
   await app?.shutdown();
-  target?.closeAllConnections();
-  await new Promise((resolve) => (target ? target.close(resolve) : resolve(undefined)));
+  if (target) await closeServer(target);
 });
 
 async function openHomeOverHttp(page: Page) {
@@ -55,10 +52,6 @@ async function openHomeOverHttp(page: Page) {
       camera: 'mediaDevices' in navigator,
     })),
   ).toEqual({ secure: false, clipboard: false, camera: false });
-}
-
-async function openTool(page: Page, label: string) {
-  await page.getByRole('tabpanel', { name: '小工具' }).getByRole('button', { name: label }).click();
 }
 
 /** Pastes the clipboard into `field` as a user would, with the keyboard. */

@@ -1,4 +1,4 @@
-import { expect, openHomeOffline, openTool, test, topBarTitle } from './fixtures';
+import { expect, openHomeOffline, openTool, test, topBarTitle } from '../support/fixtures';
 
 test.use({ serviceWorkers: 'allow' });
 

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, openHome, openTool, tab, test } from './fixtures';
+import { expect, openHome, openTool, tab, test } from '../support/fixtures';
 
 const gridLabels = ['识别二维码', '生成二维码', '手机尺子', '手机时钟'];
 const toolLabels = [...gridLabels, 'Postman', 'Base64 编解码'];

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openHome, tab, test } from './fixtures';
+import { expect, openHome, tab, test } from '../support/fixtures';
 
 const red = 'rgb(255, 82, 82)';
 const orange = 'rgb(255, 152, 0)';

@@ -1,12 +1,14 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
-import { expect, openHome, openTool, test } from './fixtures';
+import { expect, openHome, openTool, test } from '../support/fixtures';
+import { closeServer, listen } from '../support/servers';
 
 interface Arrival {
   method: string;
   headers: IncomingHttpHeaders;
   body: string;
+  /** When the connection that carried it closed, on this process's clock. */
+  closedAt: Promise<number>;
 }
 
 // A target the relay reaches on this machine. "/hold" answers only when the test lets it.
@@ -23,6 +25,7 @@ test.beforeAll(async () => {
       method: request.method ?? '',
       headers: request.headers,
       body: Buffer.concat(chunks).toString(),
+      closedAt: new Promise((resolve) => request.socket.once('close', () => resolve(Date.now()))),
     });
     if (request.url === '/hold') await new Promise<void>((resolve) => (release = resolve));
     response.writeHead(request.url === '/missing' ? 404 : 200, {
@@ -31,14 +34,12 @@ test.beforeAll(async () => {
     });
     response.end(request.url === '/missing' ? '{"error":"没有这个"}' : '{"ok":"好"}');
   });
-  await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
-  targetBase = `http://127.0.0.1:${(target.address() as AddressInfo).port}`;
+  targetBase = `http://127.0.0.1:${await listen(target)}`;
 });
 
 test.afterAll(async () => {
   release();
-  target.closeAllConnections();
-  await new Promise((resolve) => target.close(resolve));
+  await closeServer(target);
 });
 
 test.beforeEach(() => {
@@ -149,20 +150,23 @@ test.describe('Postman page', () => {
     await expect(page.getByRole('button', { name: '复制响应' })).toBeEnabled();
   });
 
-  test('a response that arrives after the page was closed changes nothing', async ({ page }) => {
+  test('closing the page while a request runs ends it at the target, and shows nothing', async ({
+    page,
+  }) => {
     await openPostman(page);
     await field(page, '请求地址').fill(`${targetBase}/hold`);
     await sendButton(page).click();
     await expect.poll(() => arrivals.length).toBe(1);
+    const closedAt = arrivals[0].closedAt;
+    const leftAt = Date.now();
     await page.getByRole('button', { name: '返回' }).click();
+    expect((await closedAt) - leftAt).toBeLessThan(1000);
     await expect(page.getByRole('heading', { name: 'Postman' })).toHaveCount(0);
-    release();
-    // Let the answer come back; the fixture fails the test on any error it causes.
-    await page.waitForTimeout(300);
     await expect(page.getByRole('heading', { name: '响应内容' })).toHaveCount(0);
 
     await openTool(page, 'Postman');
     await expect(field(page, '请求地址')).toHaveValue('');
+    await expect(page.getByRole('heading', { name: '响应内容' })).toHaveCount(0);
   });
 
   test.describe('served without our server', () => {

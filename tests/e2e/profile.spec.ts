@@ -6,7 +6,7 @@ import {
   recordLaunches,
   tab,
   test,
-} from './fixtures';
+} from '../support/fixtures';
 
 const phone = '400-820-8820';
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { expect, openHome, openTool, test } from './fixtures';
+import { expect, openHome, openTool, test } from '../support/fixtures';
 
 const field = (page: Page) => page.getByRole('textbox', { name: '输入要生成二维码的内容' });
 const generateButton = (page: Page) => page.getByRole('button', { name: '生成二维码' });

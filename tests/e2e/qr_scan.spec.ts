@@ -1,5 +1,5 @@
 import type { Page, Worker } from '@playwright/test';
-import { fakeCameraLaunch, qrCodeVideo } from './fake_camera';
+import { fakeCameraLaunch, qrCodeVideo } from '../support/fake_camera';
 import {
   cameraTrackStates,
   expect,
@@ -8,7 +8,7 @@ import {
   openTool,
   recordCameraStreams,
   test,
-} from './fixtures';
+} from '../support/fixtures';
 
 const scanned = 'https://www.moonreed.com/百宝匣?扫码=1';
 // Off the middle, where the on-screen frame is not: every part of the picture is read.

@@ -1,5 +1,5 @@
-import { ean13Video, fakeCameraLaunch } from './fake_camera';
-import { expect, openHome, openTool, test } from './fixtures';
+import { ean13Video, fakeCameraLaunch } from '../support/fake_camera';
+import { expect, openHome, openTool, test } from '../support/fixtures';
 
 // A browser whose camera sees a product bar code rather than a QR code.
 test.use({ launchOptions: fakeCameraLaunch(ean13Video('4006381333931')) });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openHome, openTool, test } from './fixtures';
+import { expect, openHome, openTool, test } from '../support/fixtures';
 
 /** How many pixels of the screen's area `clip` are dark, counted from a screenshot. */
 async function darkPixels(

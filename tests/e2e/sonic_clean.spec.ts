@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openHome, tab, test } from './fixtures';
+import { expect, openHome, tab, test } from '../support/fixtures';
 
 type VibrationRecord = { vibrations: (number | number[])[] };
 

@@ -6,7 +6,12 @@ import { nativeHttpTransport, rawHttpName } from '../../app/platform/native_http
 import { androidLauncher, nativeUrlLauncherName } from '../../app/platform/url_launcher';
 import { androidVibration, nativeVibratorName } from '../../app/platform/vibration';
 import { appId } from '../../capacitor.config.js';
-import { argumentText, blockingEntryPoints, type JavaPlugin, readJavaPlugin } from './java_source';
+import {
+  argumentText,
+  blockingEntryPoints,
+  type JavaPlugin,
+  readJavaPlugin,
+} from '../support/java_source';
 
 // The Android sources cannot be compiled here; these checks keep the two sides of each plugin in
 // step, the plugins off the thread they share, and the package's manifest to what the app uses.

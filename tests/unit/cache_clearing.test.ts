@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { clearCache } from '../../app/cache_clearing';
+import { Scope } from '../../app/core/scope';
 import type { PreferencesStore } from '../../app/platform/preferences';
 import type { DialogOptions } from '../../app/ui/dialogs';
 
@@ -9,11 +10,11 @@ import type { DialogOptions } from '../../app/ui/dialogs';
  */
 function clearing({ answers = [] as unknown[], removeFails = false, closeDuringRemove = false }) {
   const seen = { removed: [] as string[], dialogs: [] as string[], messages: [] as string[] };
-  let alive = true;
+  const scope = new Scope();
   const preferences = {
     remove: async (key: string) => {
       seen.removed.push(key);
-      if (closeDuringRemove) alive = false;
+      if (closeDuringRemove) scope.dispose();
       if (removeFails) throw new Error('store unavailable');
       return true;
     },
@@ -21,12 +22,16 @@ function clearing({ answers = [] as unknown[], removeFails = false, closeDuringR
   const run = () =>
     clearCache({
       preferences,
-      showDialog: async <T>(options: DialogOptions<T>) => {
+      scope,
+      // Like the app's, they show nothing for a page that has closed.
+      showDialog: async <T>(page: Scope, options: DialogOptions<T>) => {
+        if (!page.alive) return undefined;
         seen.dialogs.push(`${options.title} [${options.buttons.map((b) => b.label).join('|')}]`);
         return answers.shift() as T | undefined;
       },
-      showMessage: (text) => seen.messages.push(text),
-      pageAlive: () => alive,
+      showMessage: (page, text) => {
+        if (page.alive) seen.messages.push(text);
+      },
     });
   return { run, seen };
 }

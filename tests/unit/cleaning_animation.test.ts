@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Tween } from '../../app/core/animation';
 import { Cubic, easeOutCubic } from '../../app/core/curves';
 import { AnimationDriver } from '../../app/ui/animation_driver';
-import { fakeClock } from './fake_clock';
+import { fakeClock } from '../support/fake_clock';
 
 describe('the ease-out cubic curve', () => {
   const x = (s: number) => 3 * (1 - s) ** 2 * s * 0.215 + 3 * (1 - s) * s ** 2 * 0.355 + s ** 3;
@@ -146,7 +146,7 @@ describe("the system clock's frames", () => {
       ran.push('c');
       systemClock.nextFrame(() => ran.push('next frame'));
     });
-    b.cancel();
+    b.dispose();
     expect(pending.size).toBe(1);
     for (const [handle, callback] of [...pending]) {
       pending.delete(handle);
@@ -156,7 +156,7 @@ describe("the system clock's frames", () => {
     expect(pending.size).toBe(1);
 
     const only = [...pending.keys()][0];
-    systemClock.nextFrame(() => ran.push('late')).cancel();
+    systemClock.nextFrame(() => ran.push('late')).dispose();
     expect(pending.has(only)).toBe(true);
   });
 
@@ -165,7 +165,7 @@ describe("the system clock's frames", () => {
     const cancelled: number[] = [];
     vi.stubGlobal('requestAnimationFrame', () => 7);
     vi.stubGlobal('cancelAnimationFrame', (handle: number) => cancelled.push(handle));
-    systemClock.nextFrame(() => {}).cancel();
+    systemClock.nextFrame(() => {}).dispose();
     expect(cancelled).toEqual([7]);
   });
 });

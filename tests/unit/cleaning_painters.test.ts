@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { alphaOf } from '../../app/core/colors';
 import { _CheckPainter, _PulsePainter, _WavePainter } from '../../app/sonic_clean_painters';
-import { RecordingCanvas } from './recording_canvas';
+import { RecordingCanvas } from '../support/recording_canvas';
 
 const size = { width: 120, height: 120 };
 const c = { x: 60, y: 60 };

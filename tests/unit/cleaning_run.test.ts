@@ -5,8 +5,8 @@ import {
   progressPercent,
 } from '../../app/core/cleaning_run';
 import { AnimationDriver } from '../../app/ui/animation_driver';
-import { recordingVibration } from './cleaning_fakes';
-import { fakeClock } from './fake_clock';
+import { recordingVibration } from '../support/cleaning_fakes';
+import { fakeClock } from '../support/fake_clock';
 
 beforeEach(() => {
   vi.useFakeTimers();

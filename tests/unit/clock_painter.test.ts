@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { _ClockPainter } from '../../app/clock_page';
 import { formatClockTime } from '../../app/core/clock_time';
 import type { Offset } from '../../app/ui/painter';
-import { RecordingCanvas } from './recording_canvas';
+import { RecordingCanvas } from '../support/recording_canvas';
 
 // The page's title bar reaches for the browser's history; the painter needs none of it.
 

@@ -1,30 +1,16 @@
 import { describe, expect, test } from 'vitest';
-import type { UrlLauncher } from '../../app/platform/url_launcher';
 import { dialPhone } from '../../app/ui/dial_phone';
+import { fakeLauncher } from '../support/fake_launcher';
 
 const number = '400-820-8820';
 const intent = `intent://${number}#Intent;scheme=tel;end`;
 const tel = `tel:${number}`;
 
 function recordingServices(canOpen: (href: string) => boolean | Error, copyFails = false) {
-  const steps: string[] = [];
-  const launcher: UrlLauncher = {
-    async canLaunch(address) {
-      const answer = canOpen(address.href);
-      if (answer instanceof Error) throw answer;
-      return answer;
-    },
-    async launchExternal(address) {
-      steps.push(`external ${address.href}`);
-      return true;
-    },
-    async launchDefault(address) {
-      steps.push(`open ${address.href}`);
-      return true;
-    },
-  };
+  const { launcher, calls: steps } = fakeLauncher(canOpen);
   return {
-    steps,
+    // What the user sees happen; the launcher's questions are left out.
+    steps: () => steps.filter((step) => !step.startsWith('can ')),
     services: {
       launcher,
       copyText: async (text: string) => {
@@ -40,11 +26,11 @@ function recordingServices(canOpen: (href: string) => boolean | Error, copyFails
 
 describe('dialling customer service', () => {
   test.each([
-    ['the intent address first where Android can open it', () => true, [`open ${intent}`]],
+    ['the intent address first where Android can open it', () => true, [`default ${intent}`]],
     [
       'the "tel" address where only that can be opened',
       (href: string) => href === tel,
-      [`open ${tel}`],
+      [`default ${tel}`],
     ],
     [
       'the copied number, after the copy completed, where neither can be opened',
@@ -65,6 +51,6 @@ describe('dialling customer service', () => {
   ])('uses %s', async (_name, canOpen, expected, copyFails = false) => {
     const { steps, services } = recordingServices(canOpen, copyFails);
     await dialPhone(number, services);
-    expect(steps).toEqual(expected);
+    expect(steps()).toEqual(expected);
   });
 });

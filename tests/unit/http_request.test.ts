@@ -90,7 +90,7 @@ describe('a POST on the wire', () => {
     const headers = JSON.stringify({ 'Content-Type': contentType });
     const noTransport = { exchange: () => Promise.reject(new Error('sent')) };
     const text = await requestResult(form({ method: 'POST', headers, body }), noTransport);
-    expect(text.startsWith('请求失败: ')).toBe(true);
+    expect(text?.startsWith('请求失败: ')).toBe(true);
     expect(text).toContain(words);
   });
 
@@ -236,6 +236,54 @@ describe('redirects', () => {
   test('a redirect status without Location is an answer like any other', async () => {
     const { exchange } = hops([answer(302)]);
     expect(await requestResult(form({}), { exchange })).toBe('status 302');
+  });
+});
+
+describe('a request whose page has closed', () => {
+  // A transport that answers each hop with a redirect once `release` is called, and honours the
+  // signal as the real ones do.
+  function slowRedirects() {
+    const sent: WireRequest[] = [];
+    let release = () => {};
+    const transport = {
+      exchange: (request: WireRequest, signal?: AbortSignal) =>
+        new Promise<WireResponse>((resolve, reject) => {
+          sent.push(request);
+          signal?.addEventListener('abort', () => reject(signal.reason));
+          release = () =>
+            resolve({
+              status: 302,
+              location: `/${sent.length}`,
+              contentType: null,
+              body: new Uint8Array(),
+            });
+        }),
+    };
+    return { sent, transport, release: () => release() };
+  }
+
+  test('shows nothing, and the hop under way is the last one sent', async () => {
+    const { sent, transport, release } = slowRedirects();
+    const controller = new AbortController();
+    const result = requestResult(form({}), transport, controller.signal);
+    await Promise.resolve();
+    release();
+    await expect.poll(() => sent.length).toBe(2);
+    controller.abort();
+    expect(await result).toBeNull();
+    expect(sent).toHaveLength(2);
+  });
+
+  test('an answer that was already on its way is not followed', async () => {
+    const { sent, transport, release } = slowRedirects();
+    const controller = new AbortController();
+    const result = requestResult(form({}), transport, controller.signal);
+    await Promise.resolve();
+    // The hop's answer and the abort in the same turn: the answer comes in first.
+    release();
+    controller.abort();
+    expect(await result).toBeNull();
+    expect(sent).toHaveLength(1);
   });
 });
 

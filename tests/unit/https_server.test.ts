@@ -1,17 +1,17 @@
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Agent, fetch as undiciFetch } from 'undici';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { requestResult } from '../../app/core/http_request';
 import { relayTransport } from '../../app/platform/http';
+import { builtApp, closeServer, listen, relayTokenIn } from '../support/servers';
 
 let folder: string;
-let distDir: string;
+let app: ReturnType<typeof builtApp>;
 let pair: { cert: string; key: string };
 let otherPair: { cert: string; key: string };
 
@@ -35,22 +35,20 @@ function makePair(name: string) {
 
 beforeAll(() => {
   folder = mkdtempSync(join(tmpdir(), 'https-test-'));
-  distDir = join(folder, 'dist');
-  mkdirSync(distDir);
-  writeFileSync(
-    join(distDir, 'index.html'),
-    '<!doctype html><html><head></head><body></body></html>',
-  );
+  app = builtApp({ 'index.html': '<!doctype html><html><head></head><body></body></html>' });
   pair = makePair('server');
   otherPair = makePair('other');
 });
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
+afterAll(() => {
+  rmSync(folder, { recursive: true, force: true });
+  app.remove();
+});
 
 function start(env: Record<string, string>) {
   const child = spawn(process.execPath, ['server/start.js'], {
     env: {
       ...process.env,
-      DIST_DIR: distDir,
+      DIST_DIR: app.distDir,
       HOST: '127.0.0.1',
       TLS_CERT: '',
       TLS_KEY: '',
@@ -72,9 +70,8 @@ function start(env: Record<string, string>) {
 
 async function freePort() {
   const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
+  const port = await listen(probe);
+  await closeServer(probe);
   return port;
 }
 
@@ -84,8 +81,7 @@ describe('npm start over HTTPS', () => {
       response.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
       response.end('好');
     });
-    await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
-    const targetPort = (target.address() as AddressInfo).port;
+    const targetPort = await listen(target);
     const port = await freePort();
     const server = start({ PORT: String(port), TLS_CERT: pair.cert, TLS_KEY: pair.key });
     const ca = readFileSync(pair.cert);
@@ -99,14 +95,14 @@ describe('npm start over HTTPS', () => {
       expect(page.status).toBe(200);
       expect(page.headers.get('content-security-policy')).toContain("default-src 'self'");
       expect(page.headers.get('x-content-type-options')).toBe('nosniff');
-      const token = /<meta name="relay-token" content="([^"]+)"/.exec(await page.text())?.[1];
-      expect(token).toBeTruthy();
+      const token = relayTokenIn(await page.text());
+      expect(token).not.toBe('');
 
       const tlsFetch = ((url: string, init: object) =>
         undiciFetch(url, { ...init, dispatcher })) as unknown as typeof fetch;
       const result = await requestResult(
         { method: 'GET', url: `http://127.0.0.1:${targetPort}/`, headers: '', body: '' },
-        relayTransport(token ?? '', { endpoint: `${origin}/relay`, fetch: tlsFetch }),
+        relayTransport(token, { endpoint: `${origin}/relay`, fetch: tlsFetch }),
       );
       expect(result).toBe('好');
 
@@ -127,7 +123,7 @@ describe('npm start over HTTPS', () => {
           call.end();
         });
       const relayCall = (from: string) =>
-        status('/relay', { Origin: from, 'X-Relay-Token': token ?? '' });
+        status('/relay', { Origin: from, 'X-Relay-Token': token });
       expect(await relayCall(origin)).not.toBe(403);
       expect(await relayCall(`http://127.0.0.1:${port}`)).toBe(403);
       expect(await status('/', { Host: `phone.test:${port}` })).toBe(200);
@@ -136,8 +132,7 @@ describe('npm start over HTTPS', () => {
       server.child.kill('SIGTERM');
       await server.exited;
       await dispatcher.close();
-      target.closeAllConnections();
-      await new Promise((resolve) => target.close(resolve));
+      await closeServer(target);
     }
   });
 

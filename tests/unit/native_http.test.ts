@@ -1,5 +1,4 @@
 import { describe, expect, test } from 'vitest';
-import { RequestFailure } from '../../app/core/http_exchange';
 import { requestResult } from '../../app/core/http_request';
 import { nativeHttpTransport, type RawHttp } from '../../app/platform/native_http';
 
@@ -60,35 +59,49 @@ describe('the Android HTTP client', () => {
     expect(noLocation.sent).toHaveLength(1);
   });
 
-  test.each([
-    [
-      'a failure of the exchange',
-      Object.assign(new Error('UnknownHostException: nowhere.invalid'), {
-        code: 'REQUEST_FAILED',
-      }),
-      '无法完成请求（UnknownHostException: nowhere.invalid）',
-    ],
-    [
-      'a body too large to hold',
-      Object.assign(new Error('the response body is over 8388608 bytes'), {
-        code: 'BODY_TOO_LARGE',
-      }),
-      '响应内容超过 8 MB，无法在本应用中显示',
-    ],
-  ])('%s becomes a line for the user', async (_, rejection, line) => {
-    const transport = nativeHttpTransport({
+  const rejecting = (code: string | undefined) =>
+    nativeHttpTransport({
       async exchange(options) {
         expect(options.body).toBeNull();
-        throw rejection;
+        throw Object.assign(new Error('java.net.SomethingException: developer English'), { code });
       },
     });
-    const request = transport.exchange({
-      method: 'GET',
-      url: 'http://nowhere.invalid/',
-      headers: [],
-      body: null,
-    });
-    await expect(request).rejects.toThrow(RequestFailure);
-    await expect(request).rejects.toThrow(line);
+
+  test.each([
+    ['REFUSED', '无法连接到 example.test：连接被拒绝'],
+    ['UNKNOWN_HOST', '找不到主机 example.test'],
+    ['UNREACHABLE', '网络不可达，无法连接到 example.test'],
+    ['CONNECT_TIMED_OUT', '连接 example.test 超时'],
+    ['ANSWER_TIMED_OUT', '等待 example.test 的响应超时'],
+    ['TLS', 'example.test 的证书或安全连接有误'],
+    ['RESET', '与 example.test 的连接被中断'],
+    ['BODY_TOO_LARGE', '响应内容超过 32 MB，无法在本应用中显示'],
+    ['OUT_OF_MEMORY', '响应内容超过 32 MB，无法在本应用中显示'],
+    ['BAD_HEADER', '请求头无效：名称或内容含有不能发送的字符'],
+    ['FAILED', '网络错误'],
+    ['UNIMPLEMENTED', '网络错误（UNIMPLEMENTED）'],
+    [undefined, '网络错误'],
+  ])('the reject code %s reads as our own line, never the message', async (code, line) => {
+    expect(await requestResult(form, rejecting(code))).toBe(`请求失败: ${line}`);
+  });
+
+  test('a cancelled exchange shows nothing', async () => {
+    const controller = new AbortController();
+    const result = requestResult(
+      form,
+      nativeHttpTransport({
+        async exchange() {
+          controller.abort();
+          throw Object.assign(new Error('cancelled'), { code: 'CANCELLED' });
+        },
+      }),
+      controller.signal,
+    );
+    expect(await result).toBeNull();
+    await expect(rejecting('CANCELLED').exchange(request)).rejects.toThrow(
+      expect.objectContaining({ name: 'AbortError' }),
+    );
   });
 });
+
+const request = { method: 'GET', url: 'http://example.test/', headers: [], body: null };

@@ -1,26 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import type { UrlLauncher } from '../../app/platform/url_launcher';
 import { openWebPage } from '../../app/ui/open_web_page';
-
-function fakeLauncher(canLaunch: boolean | Error) {
-  const calls: string[] = [];
-  const launcher: UrlLauncher = {
-    async canLaunch(address) {
-      calls.push(`can ${address.href}`);
-      if (canLaunch instanceof Error) throw canLaunch;
-      return canLaunch;
-    },
-    async launchExternal(address) {
-      calls.push(`external ${address.href}`);
-      return true;
-    },
-    async launchDefault(address) {
-      calls.push(`default ${address.href}`);
-      return true;
-    },
-  };
-  return { launcher, calls };
-}
+import { fakeLauncher } from '../support/fake_launcher';
 
 describe('opening a web page', () => {
   const page = 'https://example.com/privacy.html';

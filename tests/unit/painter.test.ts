@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { Path } from '../../app/ui/painter';
-import { RecordingCanvas } from './recording_canvas';
+import { RecordingCanvas } from '../support/recording_canvas';
 
 // Two legs, 30 then 40 long: (0,0) -> (30,0) -> (30,40).
 const corner = Path.start({ x: 0, y: 0 }).lineTo({ x: 30, y: 0 }).lineTo({ x: 30, y: 40 });

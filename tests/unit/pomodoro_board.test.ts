@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { PomodoroBoard } from '../../app/core/pomodoro_board';
-import { fakeClock } from './fake_clock';
+import { fakeClock } from '../support/fake_clock';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { PomodoroTask } from '../../app/core/pomodoro_task';
-import { fakeClock } from './fake_clock';
+import { fakeClock } from '../support/fake_clock';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -66,7 +66,7 @@ describe('counting down', () => {
       every(periodMs, onTick) {
         periods.push(periodMs);
         tick = onTick;
-        return { cancel() {} };
+        return { dispose() {} };
       },
     });
     task.start();

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Clock } from '../../app/core/clock';
 import type { QrPicture } from '../../app/core/qr_picture';
+import { Scope } from '../../app/core/scope';
 import type { GalleryChannel } from '../../app/platform/gallery_channel';
 import { QrGallerySaving } from '../../app/qr_gallery_saving';
 
@@ -18,7 +19,7 @@ function saving({
     asked: [] as unknown[],
     messages: [] as string[],
   };
-  let alive = true;
+  const scope = new Scope();
   const gallery: GalleryChannel = {
     saveImageToGallery: (options) => {
       record.asked.push(options);
@@ -35,10 +36,10 @@ function saving({
     },
     gallery,
     clock: { now: () => savedAt } as Clock,
-    showMessage: (text) => record.messages.push(text),
-    pageAlive: () => alive,
+    scope,
+    showMessage: (_scope, text) => record.messages.push(text),
   });
-  return { save, record, closePage: () => (alive = false) };
+  return { save, record, closePage: () => scope.dispose() };
 }
 
 describe('saving a QR code', () => {

@@ -4,7 +4,7 @@ import {
   type BarcodeCapture,
   ScannerController,
 } from '../../app/core/scanner_controller';
-import { fakeClock } from './fake_clock';
+import { fakeClock } from '../support/fake_clock';
 
 /** A camera whose opening and readings the test controls. */
 function fakeScanner() {
@@ -43,7 +43,7 @@ function fakeScanner() {
       ...fakeClock(),
       after: (_ms, callback) => {
         delays.push(callback);
-        return { cancel() {} };
+        return { dispose() {} };
       },
     },
   });

@@ -1,12 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type RequestForm, requestResult } from '../../app/core/http_request';
 import { fetchTransport, relayTransport } from '../../app/platform/http';
 import { createAppServer } from '../../server/app.js';
+import { builtApp, closeServer, listen, relayTokenIn } from '../support/servers';
 
 interface Arrival {
   method: string;
@@ -61,6 +59,12 @@ function answer(request: IncomingMessage, response: import('node:http').ServerRe
       response.write('only part');
       setTimeout(() => response.destroy(), 20);
       return;
+    case '/silent':
+      return;
+    case '/trickle':
+      response.writeHead(200, { 'Content-Type': 'text/plain' });
+      response.write('the start of a body that never ends');
+      return;
     case '/error':
       response.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
       response.end('服务器出错了');
@@ -80,39 +84,29 @@ function answer(request: IncomingMessage, response: import('node:http').ServerRe
 }
 
 let app: Server;
-let distDir: string;
 let appBase: string;
 let targetBase: string;
 let token: string;
 
-const listen = (server: Server) =>
-  new Promise<string>((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
-    }),
-  );
+let removeDist = () => {};
 
 beforeAll(async () => {
-  distDir = mkdtempSync(join(tmpdir(), 'relay-test-'));
-  writeFileSync(
-    join(distDir, 'index.html'),
-    '<!doctype html><html><head></head><body></body></html>',
-  );
-  writeFileSync(join(distDir, 'manifest.webmanifest'), '{}');
-  mkdirSync(join(distDir, 'assets'));
-  writeFileSync(join(distDir, 'assets', 'main-abc.js'), '1');
-  app = createAppServer({ distDir, relay: { bodyLimit: 1024 * 1024 } });
-  appBase = await listen(app);
-  targetBase = await listen(target);
-  const html = await (await fetch(`${appBase}/`)).text();
-  token = /<meta name="relay-token" content="([^"]+)"/.exec(html)?.[1] ?? '';
+  const built = builtApp({
+    'index.html': '<!doctype html><html><head></head><body></body></html>',
+    'manifest.webmanifest': '{}',
+    'assets/main-abc.js': '1',
+  });
+  removeDist = built.remove;
+  app = createAppServer({ distDir: built.distDir, relay: { bodyLimit: 1024 * 1024 } });
+  appBase = `http://127.0.0.1:${await listen(app)}`;
+  targetBase = `http://127.0.0.1:${await listen(target)}`;
+  token = relayTokenIn(await (await fetch(`${appBase}/`)).text());
 });
 
 afterAll(async () => {
-  await new Promise((resolve) => app.close(resolve));
-  target.closeAllConnections();
-  await new Promise((resolve) => target.close(resolve));
-  rmSync(distDir, { recursive: true, force: true });
+  await closeServer(app);
+  await closeServer(target);
+  removeDist();
 });
 
 beforeEach(() => {
@@ -210,6 +204,22 @@ describe('through the relay', () => {
     );
     expect(arrivals).toHaveLength(0);
   });
+
+  test.each(['/silent', '/trickle'])(
+    'a request to %s aborted by its page ends at the target and shows nothing',
+    async (path) => {
+      const controller = new AbortController();
+      const result = requestResult(
+        { method: 'GET', url: targetBase + path, headers: '', body: '' },
+        relayTransport(token, { endpoint: `${appBase}/relay` }),
+        controller.signal,
+      );
+      await vi.waitFor(() => expect(arrivals).toHaveLength(1));
+      controller.abort();
+      expect(await result).toBeNull();
+      await vi.waitFor(() => expect(openSockets).toBe(0));
+    },
+  );
 
   test('nothing of the request is logged', async () => {
     const writes = [vi.spyOn(process.stdout, 'write'), vi.spyOn(process.stderr, 'write')];
@@ -337,6 +347,19 @@ describe('the plain fetch transport', () => {
       '请求失败: 目标地址不允许跨域请求（或无法连接），浏览器拦截了这次请求',
     );
     await expect(blocked.exchange(request)).rejects.toThrow('跨域');
+  });
+
+  test('an abort reaches the fetch and is no failure of the target', async () => {
+    const controller = new AbortController();
+    const sent = fetchTransport({
+      fetch: (_url, init) =>
+        new Promise((_resolve, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+        ),
+    });
+    const result = requestResult(form, sent, controller.signal);
+    controller.abort();
+    expect(await result).toBeNull();
   });
 
   test('an answer keeps its content type and bytes', async () => {

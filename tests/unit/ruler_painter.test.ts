@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { _VerticalRulerPainter } from '../../app/ruler_page';
-import { RecordingCanvas } from './recording_canvas';
+import { RecordingCanvas } from '../support/recording_canvas';
 
 // The page's title bar reaches for the browser's history; the painter needs none of it.
 

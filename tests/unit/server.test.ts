@@ -1,16 +1,8 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  rmSync,
-  truncateSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, truncateSync } from 'node:fs';
 import { createServer, get, request as httpRequest, type Server } from 'node:http';
-import { type AddressInfo, connect, type Socket } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
@@ -18,37 +10,30 @@ import { requestResult } from '../../app/core/http_request';
 import { parseFailure } from '../../app/core/relay_protocol.js';
 import { relayTransport } from '../../app/platform/http';
 import { createAppServer } from '../../server/app.js';
+import { builtApp, closeServer, listen, relayTokenIn } from '../support/servers';
 
 const inlineScript = '\r\n      window.started = true;\r\n    ';
 const icon = Buffer.from(Array.from({ length: 100 }, (_, i) => i));
 const bigFileBytes = 16 * 1024 * 1024;
 
 let distDir: string;
+let removeDist = () => {};
 beforeAll(() => {
-  distDir = mkdtempSync(join(tmpdir(), 'server-test-'));
-  writeFileSync(
-    join(distDir, 'index.html'),
-    `<!doctype html><html><head><script>${inlineScript}</script>` +
+  const built = builtApp({
+    'index.html':
+      `<!doctype html><html><head><script>${inlineScript}</script>` +
       '<script type="module" src="/assets/main-abc.js"></script></head>' +
       '<body><div id="root"></div></body></html>',
-  );
-  writeFileSync(join(distDir, 'icon.svg'), icon);
-  mkdirSync(join(distDir, 'assets'));
-  writeFileSync(join(distDir, 'assets', 'main-abc.js'), '1');
-  writeFileSync(join(distDir, 'assets', 'big.wasm'), '');
+    'icon.svg': icon,
+    'assets/main-abc.js': '1',
+    'assets/big.wasm': '',
+  });
+  ({ distDir } = built);
+  removeDist = built.remove;
   // Larger than the socket buffers, so that a download cut short leaves the file half read.
   truncateSync(join(distDir, 'assets', 'big.wasm'), bigFileBytes);
 });
-afterAll(() => rmSync(distDir, { recursive: true, force: true }));
-
-const listen = (server: Server, host = '127.0.0.1') =>
-  new Promise<number>((resolve) =>
-    server.listen(0, host, () => resolve((server.address() as AddressInfo).port)),
-  );
-const close = (server: Server) => {
-  server.closeAllConnections();
-  return new Promise((resolve) => server.close(resolve));
-};
+afterAll(() => removeDist());
 
 interface RawAnswer {
   status: number;
@@ -93,9 +78,9 @@ describe('the server under hostile and faulty requests', () => {
     app = createAppServer({ distDir });
     port = await listen(app);
     const page = await send('/');
-    token = /<meta name="relay-token" content="([^"]+)"/.exec(page.body.toString())?.[1] ?? '';
+    token = relayTokenIn(page.body.toString());
   });
-  afterAll(() => close(app));
+  afterAll(() => closeServer(app));
 
   const tail = icon.subarray(95).toString('latin1');
   test.each([
@@ -163,7 +148,7 @@ describe('the server under hostile and faulty requests', () => {
       for (const spy of [...writes, ...logs]) expect(spy).not.toHaveBeenCalled();
     } finally {
       for (const spy of [...writes, ...logs]) spy.mockRestore();
-      await close(broken);
+      await closeServer(broken);
       rmSync(emptyDir, { recursive: true, force: true });
     }
   });
@@ -255,11 +240,11 @@ describe('relay calls that are large, left or aimed at this machine', () => {
     app = createAppServer({ distDir, relay: { bodyLimit } });
     port = await listen(app);
     const page = await (await fetch(`http://127.0.0.1:${port}/`)).text();
-    token = /<meta name="relay-token" content="([^"]+)"/.exec(page)?.[1] ?? '';
+    token = relayTokenIn(page);
   });
   afterAll(async () => {
-    await close(app);
-    await close(target);
+    await closeServer(app);
+    await closeServer(target);
   });
 
   /** A relay call whose body is written by `write`, for the test to pace. */
@@ -373,9 +358,9 @@ describe('relay calls that are large, left or aimed at this machine', () => {
       });
       guardedPort = await listen(guarded);
       const page = await (await fetch(`http://127.0.0.1:${guardedPort}/`)).text();
-      guardedToken = /<meta name="relay-token" content="([^"]+)"/.exec(page)?.[1] ?? '';
+      guardedToken = relayTokenIn(page);
     });
-    afterAll(() => close(guarded));
+    afterAll(() => closeServer(guarded));
 
     const viaGuarded = (url: string) =>
       requestResult(
@@ -434,7 +419,7 @@ describe('npm start', () => {
         `Port ${port} on 127.0.0.1 is already in use: stop what holds it or set PORT to another port.`,
       ]);
     } finally {
-      await close(holder);
+      await closeServer(holder);
     }
   });
 
@@ -451,7 +436,7 @@ describe('npm start', () => {
     try {
       await vi.waitFor(() => expect(output().stdout).toContain('running'), { timeout: 10_000 });
       const page = await (await fetch(`http://127.0.0.1:${port}/`)).text();
-      const token = /<meta name="relay-token" content="([^"]+)"/.exec(page)?.[1] ?? '';
+      const token = relayTokenIn(page);
       const head = Buffer.from(
         JSON.stringify({ method: 'GET', url: `http://127.0.0.1:${targetPort}/`, headers: [] }),
       );
@@ -468,7 +453,7 @@ describe('npm start', () => {
       await vi.waitFor(() => expect(open).toBe(0), { timeout: 1000 });
     } finally {
       child.kill();
-      await close(target);
+      await closeServer(target);
     }
   });
 

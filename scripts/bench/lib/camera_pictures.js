@@ -1,6 +1,5 @@
 // Camera-like pictures for the scanner's figures: clutter, soft light, blur and noise, with or
 // without a QR code and an EAN-13, as I420 for Chromium's fake camera and for VideoFrames.
-import { writeFileSync } from 'node:fs';
 import QRCode from 'qrcode';
 
 /** @typedef {{ size: number, dark: number[] }} QrModules */
@@ -11,44 +10,6 @@ export function qrModules(text) {
     errorCorrectionLevel: 'M',
   });
   return { size: modules.size, dark: Array.from(modules.data, (bit) => (bit ? 1 : 0)) };
-}
-
-const leftOdd = [
-  '0001101',
-  '0011001',
-  '0010011',
-  '0111101',
-  '0100011',
-  '0110001',
-  '0101111',
-  '0111011',
-  '0110111',
-  '0001011',
-];
-const right = leftOdd.map((code) => code.replace(/./g, (bit) => (bit === '1' ? '0' : '1')));
-const leftEven = right.map((code) => [...code].reverse().join(''));
-const parities = [
-  'OOOOOO',
-  'OOEOEE',
-  'OOEEOE',
-  'OOEEEO',
-  'OEOOEE',
-  'OEEOOE',
-  'OEEEOO',
-  'OEOEOE',
-  'OEOEEO',
-  'OEEOEO',
-];
-
-/** The 95 modules of an EAN-13 of 13 digits, '1' for a bar. @param {string} digits */
-export function ean13Modules(digits) {
-  const d = [...digits].map(Number);
-  let modules = '101';
-  for (let i = 1; i <= 6; i++)
-    modules += (parities[d[0]][i - 1] === 'O' ? leftOdd : leftEven)[d[i]];
-  modules += '01010';
-  for (let i = 7; i <= 12; i++) modules += right[d[i]];
-  return `${modules}101`;
 }
 
 /**
@@ -153,14 +114,4 @@ export function cameraPicture({ width, height, seed, qr, ean }) {
   picture.set(u, width * height);
   picture.set(v, width * height + u.length);
   return picture;
-}
-
-/**
- * Writes `pictures` (I420) as a Y4M video for --use-file-for-fake-video-capture.
- * @param {string} path @param {number} width @param {number} height @param {Uint8Array[]} pictures
- */
-export function writeY4m(path, width, height, pictures) {
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
-  const frame = Buffer.from('FRAME\n');
-  writeFileSync(path, Buffer.concat([header, ...pictures.flatMap((picture) => [frame, picture])]));
 }

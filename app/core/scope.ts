@@ -1,0 +1,55 @@
+/** Something that holds a resource until it is disposed; disposing twice does nothing more. */
+export interface Disposable {
+  dispose(): void;
+}
+
+/**
+ * The owner of what a page (or the home shell) started: timers, readers, runs, requests. Its one
+ * `dispose()` ends all of it, newest first, and aborts `signal`, so that work under way stops at
+ * its far end instead of being checked when it comes back.
+ */
+export class Scope implements Disposable {
+  private readonly controller = new AbortController();
+  // A set keeps the order of ownership and lets a finished piece leave early.
+  private readonly owned = new Set<Disposable>();
+
+  /** False from the moment `dispose` starts. */
+  get alive(): boolean {
+    return !this.controller.signal.aborted;
+  }
+
+  /** Aborted when the scope is disposed. */
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  /** Takes `disposable` over and hands it back; one given to a disposed scope is disposed at once. */
+  own<T extends Disposable>(disposable: T): T {
+    if (this.alive) this.owned.add(disposable);
+    else disposable.dispose();
+    return disposable;
+  }
+
+  /** Lets go of `disposable` without disposing it: it has ended by itself. */
+  disown(disposable: Disposable): void {
+    this.owned.delete(disposable);
+  }
+
+  /** Aborts the signal, then disposes everything owned in reverse order; later calls do nothing. */
+  dispose(): void {
+    if (!this.alive) return;
+    this.controller.abort();
+    const owned = [...this.owned].reverse();
+    this.owned.clear();
+    // One failing piece does not keep the others alive; the first failure is thrown afterwards.
+    let failure: { error: unknown } | undefined;
+    for (const disposable of owned) {
+      try {
+        disposable.dispose();
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure) throw failure.error;
+  }
+}

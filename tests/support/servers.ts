@@ -1,0 +1,33 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+/** Starts `server` on a free port of `host` and answers the port. */
+export function listen(server: Server, host = '127.0.0.1'): Promise<number> {
+  return new Promise((resolve) =>
+    server.listen(0, host, () => resolve((server.address() as AddressInfo).port)),
+  );
+}
+
+/** Ends the connections still open and then the server. */
+export function closeServer(server: Server): Promise<void> {
+  server.closeAllConnections();
+  return new Promise((resolve) => server.close(() => resolve()));
+}
+
+/** A built app of the given files (paths relative to it) in a fresh temporary folder. */
+export function builtApp(files: Record<string, string | Buffer>) {
+  const distDir = mkdtempSync(join(tmpdir(), 'baibaoxia-dist-'));
+  for (const [path, content] of Object.entries(files)) {
+    mkdirSync(dirname(join(distDir, path)), { recursive: true });
+    writeFileSync(join(distDir, path), content);
+  }
+  return { distDir, remove: () => rmSync(distDir, { recursive: true, force: true }) };
+}
+
+/** The relay token that the server wrote into a served index.html ('' if none). */
+export function relayTokenIn(html: string): string {
+  return /<meta name="relay-token" content="([^"]+)"/.exec(html)?.[1] ?? '';
+}
