@@ -11,6 +11,7 @@ import { StrictMode, useContext, useEffect, useId, useRef, useState } from 'reac
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { agreementKey, privacyPolicyAddress, userAgreementAddress } from './core/settings';
 import { HomePage } from './home';
+import { appStarted } from './platform/after_start';
 import { appPlatform } from './platform/app_platform';
 import { takeFirstScreen } from './platform/first_screen';
 import type { Platform } from './platform/platform';
@@ -32,6 +33,9 @@ export function MyApp() {
   const firstScreen = useContext(FirstScreenContext)?.screen ?? 'busy';
   const [_agreed, setAgreed] = useState(firstScreen === 'home');
   const [_isLoading, setIsLoading] = useState(firstScreen === 'busy');
+
+  // The root's first commit: what waits for the start may go once the page is idle.
+  useEffect(appStarted, []);
 
   useEffect(() => {
     if (firstScreen !== 'busy') return;
