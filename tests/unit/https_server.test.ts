@@ -8,7 +8,7 @@ import { Agent, fetch as undiciFetch } from 'undici';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { requestResult } from '../../app/core/http_request';
 import { relayTransport } from '../../app/platform/http';
-import { temporaryFolder, closeServer, listen, relayTokenIn } from '../support/servers';
+import { closeServer, listen, relayTokenIn, temporaryFolder } from '../support/servers';
 
 let folder: string;
 let app: ReturnType<typeof temporaryFolder>;
