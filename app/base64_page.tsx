@@ -57,6 +57,7 @@ export function Base64Page() {
             boxColor={css.resultGrey}
             copyLabel="复制结果"
             copied={_copied}
+            monospace
             onCopy={() => copy(_result)}
           >
             {_result.length > longResult ? <LongResultText text={_result} /> : _result}

@@ -17,6 +17,7 @@ import { takeFirstScreen } from './platform/first_screen';
 import type { Platform } from './platform/platform';
 import { DialogHost } from './ui/dialogs';
 import { FirstScreenContext, type FirstScreenState } from './ui/first_screen_context';
+import { narrowPhone, screenLayer } from './ui/layout';
 import { MessageHost } from './ui/messages';
 import { NavigatorProvider } from './ui/navigator';
 import { openWebPage } from './ui/open_web_page';
@@ -71,7 +72,7 @@ export function MyApp() {
 
   if (_isLoading) {
     return (
-      <Box sx={{ position: 'fixed', inset: 0, display: 'grid', placeItems: 'center' }}>
+      <Box sx={{ ...screenLayer, display: 'grid', placeItems: 'center' }}>
         <CircularProgress aria-label="加载中" />
       </Box>
     );
@@ -99,12 +100,12 @@ export function PrivacyDialog({ onAgree }: { onAgree: () => void }) {
   return (
     <Box
       sx={{
-        position: 'fixed',
-        inset: 0,
+        ...screenLayer,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
         p: '24px 40px',
+        [narrowPhone]: { px: 2 },
         bgcolor: 'background.default',
       }}
     >
@@ -127,7 +128,8 @@ export function PrivacyDialog({ onAgree }: { onAgree: () => void }) {
           ref={title}
           component="h1"
           tabIndex={-1}
-          sx={{ fontSize: 24, p: '24px 24px 16px', outline: 'none' }}
+          // A title that must break does so between words, not before its last character alone.
+          sx={{ fontSize: 24, p: '24px 24px 16px', outline: 'none', textWrap: 'balance' }}
         >
           隐私政策与用户协议
         </Typography>
