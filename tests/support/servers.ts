@@ -18,14 +18,14 @@ export function closeServer(server: Server): Promise<void> {
   return new Promise((resolve) => server.close(() => resolve()));
 }
 
-/** A fresh temporary folder of the given files (paths relative to it), such as a built app. */
-export function temporaryFolder(files: Record<string, string | Buffer>) {
-  const path = mkdtempSync(join(tmpdir(), 'baibaoxia-test-'));
-  for (const [name, content] of Object.entries(files)) {
-    mkdirSync(dirname(join(path, name)), { recursive: true });
-    writeFileSync(join(path, name), content);
+/** A built app of the given files (paths relative to it) in a fresh temporary folder. */
+export function builtApp(files: Record<string, string | Buffer>) {
+  const distDir = mkdtempSync(join(tmpdir(), 'baibaoxia-dist-'));
+  for (const [path, content] of Object.entries(files)) {
+    mkdirSync(dirname(join(distDir, path)), { recursive: true });
+    writeFileSync(join(distDir, path), content);
   }
-  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+  return { distDir, remove: () => rmSync(distDir, { recursive: true, force: true }) };
 }
 
 /** The relay token that the server wrote into a served index.html ('' if none). */

@@ -2,7 +2,7 @@ import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { needsBuild } from '../../server/build_if_needed.js';
-import { temporaryFolder } from '../support/servers';
+import { builtApp } from '../support/servers';
 
 const built = new Date('2026-01-02T00:00:00Z');
 const older = new Date('2026-01-01T00:00:00Z');
@@ -13,14 +13,14 @@ afterEach(() => remove());
 
 /** A checkout whose sources all predate its build, and one file of it changed after the build. */
 function checkoutWithChange(changed: string) {
-  const checkout = temporaryFolder({
+  const checkout = builtApp({
     'app/main.tsx': '',
     'host/web_gallery_saver.ts': '',
     '.env.production': 'VITE_SERVICE_PHONE=400-000-0000',
     'dist/index.html': '',
   });
   remove = checkout.remove;
-  const root = checkout.path;
+  const root = checkout.distDir;
   for (const path of [
     'app/main.tsx',
     'app',

@@ -8,10 +8,10 @@ import { Agent, fetch as undiciFetch } from 'undici';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { requestResult } from '../../app/core/http_request';
 import { relayTransport } from '../../app/platform/http';
-import { closeServer, listen, relayTokenIn, temporaryFolder } from '../support/servers';
+import { builtApp, closeServer, listen, relayTokenIn } from '../support/servers';
 
 let folder: string;
-let app: ReturnType<typeof temporaryFolder>;
+let app: ReturnType<typeof builtApp>;
 let pair: { cert: string; key: string };
 let otherPair: { cert: string; key: string };
 
@@ -35,7 +35,7 @@ function makePair(name: string) {
 
 beforeAll(() => {
   folder = mkdtempSync(join(tmpdir(), 'https-test-'));
-  app = temporaryFolder({ 'index.html': '<!doctype html><html><head></head><body></body></html>' });
+  app = builtApp({ 'index.html': '<!doctype html><html><head></head><body></body></html>' });
   pair = makePair('server');
   otherPair = makePair('other');
 });
@@ -48,7 +48,7 @@ function start(env: Record<string, string>) {
   const child = spawn(process.execPath, ['server/start.js'], {
     env: {
       ...process.env,
-      DIST_DIR: app.path,
+      DIST_DIR: app.distDir,
       HOST: '127.0.0.1',
       TLS_CERT: '',
       TLS_KEY: '',

@@ -5,13 +5,7 @@ import { type RequestForm, requestResult } from '../../app/core/http_request';
 import { relayPath, tokenHeader } from '../../app/core/relay_protocol.js';
 import { fetchTransport, relayTransport } from '../../app/platform/http';
 import { createAppServer } from '../../server/app.js';
-import {
-  closeServer,
-  listen,
-  relayCallBytes,
-  relayTokenIn,
-  temporaryFolder,
-} from '../support/servers';
+import { builtApp, closeServer, listen, relayCallBytes, relayTokenIn } from '../support/servers';
 
 interface Arrival {
   method: string;
@@ -98,13 +92,13 @@ let token: string;
 let removeDist = () => {};
 
 beforeAll(async () => {
-  const built = temporaryFolder({
+  const built = builtApp({
     'index.html': '<!doctype html><html><head></head><body></body></html>',
     'manifest.webmanifest': '{}',
     'assets/main-abc.js': '1',
   });
   removeDist = built.remove;
-  app = createAppServer({ distDir: built.path, relay: { bodyLimit: 1024 * 1024 } });
+  app = createAppServer({ distDir: built.distDir, relay: { bodyLimit: 1024 * 1024 } });
   appBase = `http://127.0.0.1:${await listen(app)}`;
   targetBase = `http://127.0.0.1:${await listen(target)}`;
   token = relayTokenIn(await (await fetch(`${appBase}/`)).text());

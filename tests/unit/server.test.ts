@@ -10,13 +10,7 @@ import { requestResult } from '../../app/core/http_request';
 import { parseFailure, relayPath, tokenHeader } from '../../app/core/relay_protocol.js';
 import { relayTransport } from '../../app/platform/http';
 import { createAppServer } from '../../server/app.js';
-import {
-  closeServer,
-  listen,
-  relayCallBytes,
-  relayTokenIn,
-  temporaryFolder,
-} from '../support/servers';
+import { builtApp, closeServer, listen, relayCallBytes, relayTokenIn } from '../support/servers';
 
 const inlineScript = '\r\n      window.started = true;\r\n    ';
 const icon = Buffer.from(Array.from({ length: 100 }, (_, i) => i));
@@ -25,7 +19,7 @@ const bigFileBytes = 16 * 1024 * 1024;
 let distDir: string;
 let removeDist = () => {};
 beforeAll(() => {
-  const built = temporaryFolder({
+  const built = builtApp({
     'index.html':
       `<!doctype html><html><head><script>${inlineScript}</script>` +
       '<script type="module" src="/assets/main-abc.js"></script></head>' +
@@ -34,7 +28,7 @@ beforeAll(() => {
     'assets/main-abc.js': '1',
     'assets/big.wasm': '',
   });
-  distDir = built.path;
+  ({ distDir } = built);
   removeDist = built.remove;
   // Larger than the socket buffers, so that a download cut short leaves the file half read.
   truncateSync(join(distDir, 'assets', 'big.wasm'), bigFileBytes);
