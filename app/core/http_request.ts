@@ -128,7 +128,7 @@ function encodeBody(body: string, charset: NonNullable<ReturnType<typeof knownCh
  * ISO-8859-1 otherwise (no content type counts as application/octet-stream).
  */
 export function decodeResponseBody(contentType: string | null, body: Uint8Array): string {
-  if (contentType === null) return decodeLatin1(body);
+  if (contentType === null) return decodeOrFail(() => decodeLatin1(body));
   let charsetName: string | undefined;
   try {
     charsetName = mediaTypeParameter(parseMediaType(contentType), 'charset');
@@ -138,9 +138,13 @@ export function decodeResponseBody(contentType: string | null, body: Uint8Array)
     throw error;
   }
   const charset = charsetName === undefined ? undefined : knownCharset(charsetName);
-  if (charset === undefined) return decodeLatin1(body);
+  if (charset === undefined) return decodeOrFail(() => decodeLatin1(body));
+  return decodeOrFail(() => decodeText(body, charset), charset);
+}
+
+function decodeOrFail(decode: () => string, charset = 'ISO-8859-1'): string {
   try {
-    return decodeText(body, charset);
+    return decode();
   } catch (error) {
     if (error instanceof Utf8Error || error instanceof CharsetError) {
       throw new RequestFailure(`响应内容无法按 ${charset} 解码：${error.message}`);

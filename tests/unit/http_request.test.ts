@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { knownCharset } from '../../app/core/charsets';
 import type { WireRequest, WireResponse } from '../../app/core/http_exchange';
 import {
@@ -163,6 +163,34 @@ describe('response decoding', () => {
     ['not a type', [0x61], '响应的 Content-Type'],
   ])('%j with %j fails', (contentType, body, words) => {
     expect(() => decodeResponseBody(contentType, new Uint8Array(body))).toThrow(words);
+  });
+});
+
+describe('a text past the longest the engine can hold', () => {
+  // An engine's decoder answers "" (or throws) past its longest string; a fake stands in for
+  // the hundreds of megabytes it would take.
+  test.each([
+    [null, '""'],
+    ['text/plain', '""'],
+    ['text/plain; charset=utf-8', '""'],
+    ['text/plain; charset=us-ascii', '""'],
+    ['text/plain; charset=utf-8', 'RangeError'],
+  ])('under %j, a decoder answering %s fails in words', (contentType, answer) => {
+    const decode = vi.spyOn(TextDecoder.prototype, 'decode').mockImplementation(() => {
+      if (answer === 'RangeError') throw new RangeError('Invalid string length');
+      return '';
+    });
+    try {
+      expect(() => decodeResponseBody(contentType, new Uint8Array(3).fill(97))).toThrow(
+        /^响应内容无法按 .+ 解码：内容过长（3 字节），超出了能显示的文字长度$/,
+      );
+    } finally {
+      decode.mockRestore();
+    }
+  });
+
+  test('an empty body is still an empty text', () => {
+    expect(decodeResponseBody('text/plain; charset=utf-8', new Uint8Array())).toBe('');
   });
 });
 
