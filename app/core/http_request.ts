@@ -101,6 +101,12 @@ function parseAddress(text: string): string {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new RequestFailure(`不支持的地址协议“${url.protocol}”，只能用 http 或 https`);
   }
+  // Not sent in any form, and not repeated here: the line would show the password.
+  if (url.username !== '' || url.password !== '') {
+    throw new RequestFailure(
+      '请求地址含有用户名或密码（user:pass@），本工具不发送它们；请去掉它们，改用 Authorization 请求头',
+    );
+  }
   return url.href;
 }
 

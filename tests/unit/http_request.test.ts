@@ -247,6 +247,47 @@ describe('redirects', () => {
   });
 
   test.each([
+    [303, ['x-a']],
+    [307, ['content-length', 'content-language', 'x-a', 'content-type']],
+  ])("a POST's own body headers after %i", async (status, names) => {
+    const { sent, exchange } = hops([answer(status, '/next'), answer(200)]);
+    const headers = '{"Content-Length": "2", "Content-Language": "zh", "X-A": "1"}';
+    await followRedirects(prepareRequest(form({ method: 'POST', headers, body: 'hi' })), exchange);
+    expect(sent[1].headers.map(([name]) => name)).toEqual(names);
+  });
+
+  test.each([
+    [
+      'http://example.test/next',
+      [
+        ['host', 'example.test'],
+        ['x-a', '1'],
+      ],
+    ],
+    ['http://other.test/next', [['x-a', '1']]],
+  ])('a typed Host goes on to %s only on its own origin', async (location, headers) => {
+    const { sent, exchange } = hops([answer(302, location), answer(200)]);
+    const typed = '{"Host": "example.test", "X-A": "1"}';
+    await followRedirects(prepareRequest(form({ headers: typed })), exchange);
+    expect(sent[1].headers).toEqual(headers);
+  });
+
+  test('a name and password in the address are refused, without repeating them', async () => {
+    const typed = await requestResult(form({ url: 'http://user:secret@example.test/' }), {
+      exchange: () => Promise.reject(new Error('sent')),
+    });
+    expect(typed).toBe(
+      '请求失败: 请求地址含有用户名或密码（user:pass@），本工具不发送它们；请去掉它们，改用 Authorization 请求头',
+    );
+    const { sent, exchange } = hops([answer(302, 'http://user:secret@other.test/'), answer(200)]);
+    const redirected = await requestResult(form({}), { exchange });
+    expect(redirected).toBe(
+      '请求失败: 重定向地址含有用户名或密码（user:pass@），本工具不发送它们，未跟随重定向',
+    );
+    expect(sent).toHaveLength(1);
+  });
+
+  test.each([
     ['ftp://example.test/file', '不支持的地址'],
     ['javascript:alert(1)', '不支持的地址'],
     ['http://[::1', '重定向地址“http://[::1”无效'],

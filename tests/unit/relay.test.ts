@@ -60,6 +60,10 @@ function answer(request: IncomingMessage, response: import('node:http').ServerRe
       response.write('only part');
       setTimeout(() => response.destroy(), 20);
       return;
+    case '/see-other':
+      response.writeHead(303, { Location: '/' });
+      response.end();
+      return;
     case '/silent':
       return;
     case '/endless': {
@@ -219,6 +223,16 @@ describe('through the relay', () => {
       '请求失败: 请求体过大，本机服务最多转发 1 MB',
     );
     expect(arrivals).toHaveLength(0);
+  });
+
+  test("a POST's own Content-Length does not go on with the GET after a 303", async () => {
+    const headers = '{"Content-Length": "2"}';
+    const url = `${targetBase}/see-other`;
+    expect(await send({ method: 'POST', url, headers, body: 'hi' })).toBe('好');
+    expect(arrivals.map((arrival) => arrival.method)).toEqual(['POST', 'GET']);
+    expect(arrivals[1].rawHeaders.map((name) => name.toLowerCase())).not.toContain(
+      'content-length',
+    );
   });
 
   test.each(['/silent', '/trickle'])(
