@@ -56,6 +56,7 @@ export function Base64Page() {
             boxColor={css.resultGrey}
             copyLabel="复制结果"
             copied={_copied}
+            monospace
             onCopy={() => copy(_result)}
           >
             <ResultText text={_result} />

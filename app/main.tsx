@@ -11,11 +11,13 @@ import { StrictMode, useContext, useEffect, useId, useRef, useState } from 'reac
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { agreementKey, privacyPolicyAddress, userAgreementAddress } from './core/settings';
 import { HomePage } from './home';
+import { appStarted } from './platform/after_start';
 import { appPlatform } from './platform/app_platform';
 import { takeFirstScreen } from './platform/first_screen';
 import type { Platform } from './platform/platform';
 import { DialogHost } from './ui/dialogs';
 import { FirstScreenContext, type FirstScreenState } from './ui/first_screen_context';
+import { narrowPhone, screenLayer } from './ui/layout';
 import { MessageHost } from './ui/messages';
 import { NavigatorProvider } from './ui/navigator';
 import { openWebPage } from './ui/open_web_page';
@@ -31,6 +33,9 @@ export function MyApp() {
   const firstScreen = useContext(FirstScreenContext)?.screen ?? 'busy';
   const [_agreed, setAgreed] = useState(firstScreen === 'home');
   const [_isLoading, setIsLoading] = useState(firstScreen === 'busy');
+
+  // The root's first commit: what waits for the start may go once the page is idle.
+  useEffect(appStarted, []);
 
   useEffect(() => {
     if (firstScreen !== 'busy') return;
@@ -67,7 +72,7 @@ export function MyApp() {
 
   if (_isLoading) {
     return (
-      <Box sx={{ position: 'fixed', inset: 0, display: 'grid', placeItems: 'center' }}>
+      <Box sx={{ ...screenLayer, display: 'grid', placeItems: 'center' }}>
         <CircularProgress aria-label="加载中" />
       </Box>
     );
@@ -95,12 +100,12 @@ export function PrivacyDialog({ onAgree }: { onAgree: () => void }) {
   return (
     <Box
       sx={{
-        position: 'fixed',
-        inset: 0,
+        ...screenLayer,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
         p: '24px 40px',
+        [narrowPhone]: { px: 2 },
         bgcolor: 'background.default',
       }}
     >
@@ -123,7 +128,8 @@ export function PrivacyDialog({ onAgree }: { onAgree: () => void }) {
           ref={title}
           component="h1"
           tabIndex={-1}
-          sx={{ fontSize: 24, p: '24px 24px 16px', outline: 'none' }}
+          // A title that must break does so between words, not before its last character alone.
+          sx={{ fontSize: 24, p: '24px 24px 16px', outline: 'none', textWrap: 'balance' }}
         >
           隐私政策与用户协议
         </Typography>

@@ -16,7 +16,7 @@ import { memo, useRef } from 'react';
 import { css, cssColor, palette } from './core/colors';
 import { defaultTaskName, PomodoroBoard } from './core/pomodoro_board';
 import type { PomodoroTask } from './core/pomodoro_task';
-import { centeredOverlay, menuInPage } from './ui/layout';
+import { centeredOverlay, menuInPage, narrowPhone } from './ui/layout';
 import { useOwned } from './ui/page_scope';
 import { usePlatform } from './ui/platform_context';
 import { useListenable } from './ui/use_listenable';
@@ -79,6 +79,8 @@ function EntryRow({ board }: { board: PomodoroBoard }) {
         boxShadow: `0 4px 12px ${cssColor(palette.black, 0.06)}`,
         p: 1.5,
         pl: 2,
+        // The name field keeps room for six characters beside the drop-down and the button.
+        [narrowPhone]: { gap: 1, pl: 1.5 },
       }}
     >
       <InputBase
@@ -100,6 +102,7 @@ function EntryRow({ board }: { board: PomodoroBoard }) {
           borderRadius: '12px',
           px: 1.5,
           py: 0.5,
+          [narrowPhone]: { px: 1 },
           fontSize: 15,
           '& .MuiSelect-select:focus': { bgcolor: 'transparent' },
         }}

@@ -8,7 +8,7 @@ import { useState } from 'react';
 import { css } from './core/colors';
 import { type Method, requestResult } from './core/http_request';
 import { useCopyFeedback } from './ui/copy_button';
-import { menuInPage } from './ui/layout';
+import { menuInPage, narrowPhone } from './ui/layout';
 import { ResultText } from './ui/long_text';
 import { usePageScope } from './ui/page_scope';
 import { usePlatform } from './ui/platform_context';
@@ -55,7 +55,7 @@ export function PostmanPage() {
               htmlInput: { 'aria-label': '请求方法' },
               select: { MenuProps: menuInPage },
             }}
-            sx={{ width: 112, flexShrink: 0 }}
+            sx={{ width: 112, flexShrink: 0, [narrowPhone]: { width: 96 } }}
           >
             {methods.map((method) => (
               <MenuItem key={method} value={method}>
@@ -117,6 +117,7 @@ export function PostmanPage() {
             boxColor={css.lightGrey}
             copyLabel="复制响应"
             copied={_copied}
+            monospace
             onCopy={() => copy(_responseText)}
           >
             <ResultText text={_responseText} />

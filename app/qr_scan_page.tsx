@@ -3,22 +3,26 @@ import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import { css } from './core/colors';
 import type { Listenable } from './core/listenable';
 import { ScanResult } from './core/scan_result';
-import { type BarcodeCapture, ScannerController } from './core/scanner_controller';
+import { ScannerController } from './core/scanner_controller';
+import type { Disposable } from './core/scope';
 import type { BackCameraFeed } from './platform/camera';
 import type { Platform } from './platform/platform';
 import { useCopyFeedback } from './ui/copy_button';
 import { centeredOverlay } from './ui/layout';
+import { useOwned } from './ui/page_scope';
 import { usePlatform } from './ui/platform_context';
 import { ResultPanel } from './ui/result_panel';
 import { ToolPageFrame } from './ui/title_bar';
+import { useListenable } from './ui/use_listenable';
 
 type QrScanner = ScannerController<BackCameraFeed>;
 
-interface OwnedScanner {
+/** The page's scanner and the result it reads into, which listens to it. */
+interface OwnedScanner extends Disposable {
   controller: QrScanner;
   result: ScanResult;
 }
@@ -29,16 +33,22 @@ function createScanner({ scanning, clock }: Platform): OwnedScanner {
     loadReader: scanning.loadBarcodeReader,
     clock,
   });
-  return { controller, result: new ScanResult(controller) };
+  const result = new ScanResult(controller);
+  return {
+    controller,
+    result,
+    dispose() {
+      result.dispose();
+      controller.dispose();
+    },
+  };
 }
 
 export function QrScanPage() {
-  const { controller: _scannerController, result } = useOwnedScanner();
-  const _result = useSyncExternalStore(result.subscribe, () => result.result);
+  const platform = usePlatform();
+  const { controller: _scannerController, result } = useOwned(() => createScanner(platform));
+  const _result = useListenable(result, () => result.result);
   const { copied: _copied, copy, reset: resetCopied } = useCopyFeedback();
-  const { appVisibility } = usePlatform();
-
-  const _onDetect = (capture: BarcodeCapture) => result.onDetect(capture);
 
   const rescan = () => {
     resetCopied();
@@ -49,11 +59,7 @@ export function QrScanPage() {
     <ToolPageFrame title="识别二维码">
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         {_result === null && (
-          <ScannerView
-            controller={_scannerController}
-            appVisibility={appVisibility}
-            onDetect={_onDetect}
-          />
+          <ScannerView controller={_scannerController} appVisibility={platform.appVisibility} />
         )}
         <Box
           sx={{
@@ -98,55 +104,26 @@ export function QrScanPage() {
 }
 
 /**
- * The page's scanner controller and its result, released when the page closes. A development
- * re-mount after a release gets fresh ones.
- */
-function useOwnedScanner(): OwnedScanner {
-  const platform = usePlatform();
-  const [scanner, setScanner] = useState(() => createScanner(platform));
-  // Only the first mount takes the controller over: it is the page's for the page's whole life.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a later controller is already owned
-  useEffect(() => {
-    let owned = scanner;
-    if (owned.controller.isReleased) {
-      owned = createScanner(platform);
-      setScanner(owned);
-    }
-    return () => owned.controller.release();
-  }, []);
-  return scanner;
-}
-
-/**
  * The camera picture covering the area with the frame over it; black until the camera runs, with
  * an error icon when it cannot start. It starts the controller when it appears, stops it while
- * the app is in the background, and leaves it to the page otherwise.
+ * the app is in the background, and leaves it to the page's scope otherwise.
  */
 function ScannerView({
   controller,
   appVisibility,
-  onDetect,
 }: {
   controller: QrScanner;
   appVisibility: Listenable<boolean>;
-  onDetect: (capture: BarcodeCapture) => void;
 }) {
-  const status = useSyncExternalStore(controller.subscribe, () => controller.status);
+  const status = useListenable(controller, () => controller.status);
   const video = useRef<HTMLVideoElement>(null);
-  const detect = useRef(onDetect);
-  detect.current = onDetect;
 
   useEffect(() => {
-    const stopListening = controller.onDetect((capture) => detect.current(capture));
     controller.start();
-    const stopWatching = appVisibility.subscribe((visible) => {
+    return appVisibility.subscribe((visible) => {
       if (visible) controller.start();
       else controller.stop();
     });
-    return () => {
-      stopListening();
-      stopWatching();
-    };
   }, [controller, appVisibility]);
 
   const stream = status === 'running' ? (controller.feed?.stream ?? null) : null;

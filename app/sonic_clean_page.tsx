@@ -1,21 +1,15 @@
 import Button from '@mui/material/Button';
-import {
-  memo,
-  type Ref,
-  useEffect,
-  useImperativeHandle,
-  useLayoutEffect,
-  useReducer,
-  useRef,
-} from 'react';
+import { memo, type Ref, useImperativeHandle, useLayoutEffect, useRef } from 'react';
 import { CleaningRun, progressPercent } from './core/cleaning_run';
 import { css, cssColor, palette } from './core/colors';
 import type { Platform } from './platform/platform';
 import { _CheckPainter, _PulsePainter, _WavePainter } from './sonic_clean_painters';
 import { AnimationDriver } from './ui/animation_driver';
 import { CustomPaint, type CustomPaintHandle } from './ui/custom_paint';
+import { useOwned } from './ui/page_scope';
 import { usePlatform } from './ui/platform_context';
 import { TitleBar } from './ui/title_bar';
+import { useListenable } from './ui/use_listenable';
 
 /** What the home shell may ask of the cleaning tab. */
 export interface SonicCleanPageState {
@@ -82,31 +76,11 @@ const headingStyle = { margin: '32px 0 0', fontSize: 24, fontWeight: 700, lineHe
 /** The run lives as long as the page; every change of its flags renders the page again. */
 function useCleaningRun(): CleaningRun {
   const platform = usePlatform();
-  const [, rerender] = useReducer((count: number) => count + 1, 0);
-  const created = useRef<CleaningRun>(null);
-  created.current ??= createRun(platform);
-  useEffect(() => {
-    // A remount after an unmount (as StrictMode does) needs a run of its own.
-    if (created.current?.isDisposed) {
-      created.current = createRun(platform);
-      rerender();
-    }
-    const run = created.current as CleaningRun;
-    // The countdown itself is never shown: a tick that leaves the flags as they were renders
-    // nothing.
-    let shown = phaseOf(run);
-    const unsubscribe = run.subscribe(() => {
-      const phase = phaseOf(run);
-      if (phase === shown) return;
-      shown = phase;
-      rerender();
-    });
-    return () => {
-      unsubscribe();
-      run.dispose();
-    };
-  }, [platform]);
-  return created.current;
+  const run = useOwned(() => createRun(platform));
+  // The countdown itself is never shown: a tick that leaves the flags as they were renders
+  // nothing.
+  useListenable(run, () => phaseOf(run));
+  return run;
 }
 
 function phaseOf(run: CleaningRun): number {

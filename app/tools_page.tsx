@@ -17,6 +17,7 @@ import { formatDateTime, timeZoneShortName } from './core/time_text';
 import { BouncingScrollView } from './ui/bouncing_scroll';
 import { showDialog } from './ui/dialogs';
 import { FirstScreenContext } from './ui/first_screen_context';
+import { narrowPhone } from './ui/layout';
 import { type NavigatorApi, useNavigator } from './ui/navigator';
 import { usePageScope } from './ui/page_scope';
 import { usePlatform } from './ui/platform_context';
@@ -41,7 +42,9 @@ interface _ToolButtonStyle {
 export function ToolsPage() {
   return (
     <BouncingScrollView sx={{ flex: 1, minHeight: 0, bgcolor: 'background.default' }}>
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box
+        sx={{ p: 2, [narrowPhone]: { p: 1.5 }, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
         {/* A part of its own when React takes over the prerendered shell, as the buttons are. */}
         <Suspense>
           <TimeCard />
@@ -167,7 +170,7 @@ function _buildTimeCard(timeText: string, zoneName: string) {
       {timeCardIcon}
       {/* The page's inline start-up script keeps the marked texts current until the clock above
           takes over, so they may differ from the first render over the prerendered shell. */}
-      <Box sx={{ minWidth: 0 }}>
+      <Box sx={{ flex: 1, minWidth: 0, containerType: 'inline-size' }}>
         <Typography data-time-card="time" suppressHydrationWarning sx={timeTextStyle}>
           {timeText}
         </Typography>
@@ -181,10 +184,10 @@ function _buildTimeCard(timeText: string, zoneName: string) {
 // time is made once, so that a tick redraws little more than the time text.
 const timeCardStyle = {
   borderRadius: '16px',
-  p: 2.5,
+  p: 2,
   display: 'flex',
   alignItems: 'center',
-  gap: 2,
+  gap: 1.5,
   background: `linear-gradient(to bottom right, ${css.accentBlue}, ${css.timeCardBlue})`,
 } as const;
 const timeCardIcon = (
@@ -194,8 +197,9 @@ const timeCardIcon = (
 );
 const timeTextStyle = {
   color: css.white,
-  // One line on a phone; a narrow one shrinks the digits, then breaks after the date.
-  fontSize: 'clamp(16px, 5.4vw, 21px)',
+  // One line on a phone: the text is under 12 em wide in the broadest bold font of the stack,
+  // so it is sized by the room beside the circle. Narrower still, it breaks after the date.
+  fontSize: 'clamp(15px, calc(100cqi / 12), 21px)',
   fontWeight: 700,
   lineHeight: 1.3,
 } as const;
@@ -232,7 +236,10 @@ function ToolSection({
   children: ReactElement;
 }) {
   return (
-    <Box component="section" sx={{ bgcolor: cssColor(color, 0.2), borderRadius: '16px', p: 2 }}>
+    <Box
+      component="section"
+      sx={{ bgcolor: cssColor(color, 0.2), borderRadius: '16px', p: 2, [narrowPhone]: { p: 1.5 } }}
+    >
       <Typography
         component="h2"
         sx={{ color: cssColor(color), fontSize: 18, fontWeight: 700, mb: 1.5 }}
@@ -256,19 +263,9 @@ function ColorfulToolButton({ style }: { style: _ToolButtonStyle }) {
         background: `linear-gradient(to bottom right, ${cssColor(style.color, 0.85)}, ${cssColor(style.color, 0.65)})`,
       }}
     >
-      <CardActionArea
-        onClick={() => style.onTap(navigator, scope)}
-        sx={{
-          height: '100%',
-          px: 1.5,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 1,
-        }}
-      >
-        <Box sx={circle(36)}>{cloneIcon(style.icon, style.color)}</Box>
-        <Typography noWrap sx={{ color: css.white, fontSize: 16, fontWeight: 500, minWidth: 0 }}>
+      <CardActionArea onClick={() => style.onTap(navigator, scope)} sx={toolButtonContentStyle}>
+        <Box sx={toolButtonCircleStyle}>{cloneIcon(style.icon, style.color)}</Box>
+        <Typography noWrap sx={toolButtonLabelStyle}>
           {style.label}
         </Typography>
       </CardActionArea>
@@ -276,10 +273,32 @@ function ColorfulToolButton({ style }: { style: _ToolButtonStyle }) {
   );
 }
 
+// Sized so that a five-character label stays whole in a grid cell at 360 wide, and at 320 with
+// the narrow spacing; what still does not fit ends in an ellipsis.
+const toolButtonContentStyle = {
+  height: '100%',
+  px: 1,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 1,
+  [narrowPhone]: { gap: 0.75 },
+} as const;
+const toolButtonCircleStyle = {
+  ...circle(32),
+  '& svg': { fontSize: 20 },
+  [narrowPhone]: { width: 28, height: 28, '& svg': { fontSize: 18 } },
+} as const;
+const toolButtonLabelStyle = {
+  color: css.white,
+  fontSize: 16,
+  fontWeight: 500,
+  minWidth: 0,
+  [narrowPhone]: { fontSize: 14 },
+} as const;
+
 function cloneIcon(icon: ReactElement, color: Color) {
-  return (
-    <Box sx={{ display: 'flex', color: cssColor(color), '& svg': { fontSize: 22 } }}>{icon}</Box>
-  );
+  return <Box sx={{ display: 'flex', color: cssColor(color) }}>{icon}</Box>;
 }
 
 function circle(size: number) {

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { build, createServer, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import { type FirstScreenName, firstScreenTemplateId } from '../app/platform/first_screen.ts';
 import type { RenderedScreen } from './screens';
@@ -78,6 +80,22 @@ export function writeFirstScreens(html: string, screens: Screens, script: string
 }
 
 /**
+ * Puts the page's icon into the page itself: a browser fetches it as soon as the page has loaded,
+ * which on a first visit is while the app's own script is still on its way.
+ */
+export function inlineIcon(html: string, svg: string): string {
+  const link = /<link rel="icon" href="\/icon\.svg"/;
+  if (!link.test(html)) throw new Error('prerender: index.html has no link to /icon.svg');
+  // Only what a URL in an attribute cannot hold is escaped: the rest stays short.
+  const data = svg
+    .trim()
+    .replace(/>\s+</g, '><')
+    .replace(/\s+/g, ' ')
+    .replace(/[%#"<>]|[^\0-\x7f]/gu, encodeURIComponent);
+  return html.replace(link, () => `<link rel="icon" href="data:image/svg+xml,${data}"`);
+}
+
+/**
  * Prerenders the first screens into the built index.html; no server is needed at run time. It
  * also marks the app's entry for eager compiling: nearly all of it runs while the app takes over
  * the first screen, and V8 then compiles it while it downloads, off the main thread, instead of
@@ -109,7 +127,8 @@ export function prerenderPlugin(): Plugin {
           renderScreens(config),
           buildFirstScreenScript(config),
         ]);
-        return writeFirstScreens(html, screens, script);
+        const icon = readFileSync(join(config.publicDir, 'icon.svg'), 'utf8');
+        return inlineIcon(writeFirstScreens(html, screens, script), icon);
       },
     },
   };

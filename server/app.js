@@ -1,5 +1,6 @@
 import { readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import { join, posix } from 'node:path';
 import send from 'send';
 import { relayPath, tokenMetaName } from '../app/core/relay_protocol.js';
@@ -24,10 +25,15 @@ const indexPaths = new Set(['/', '/index.html', '/index']);
 /**
  * The app's HTTP server: the relay, index.html with the relay's token, and the built app's files.
  * It answers only to its own host names, and every request gets an answer: nothing a request
- * sends can end the process.
- * @param {{ distDir: string, relayToken?: string, relay?: import('./relay.js').RelayOptions }} options
+ * sends can end the process. Given `tls`, the same over HTTPS.
+ * @param {{ distDir: string, relayToken?: string, relay?: import('./relay.js').RelayOptions, tls?: import('./tls_settings.js').TlsSettings | null }} options
  */
-export function createAppServer({ distDir, relayToken = makeRelayToken(), relay: relayOptions }) {
+export function createAppServer({
+  distDir,
+  relayToken = makeRelayToken(),
+  relay: relayOptions,
+  tls = null,
+}) {
   const indexFile = join(distDir, 'index.html');
   /** @type {{ stamp: string, bytes: Buffer, policy: string } | null} */
   let cached = null;
@@ -42,17 +48,22 @@ export function createAppServer({ distDir, relayToken = makeRelayToken(), relay:
   let exposed = false;
   const relay = createRelay({ refuseLocalTargets: () => exposed, ...relayOptions });
 
-  // A request without Host is refused by our own check, as any other foreign one.
-  const server = createServer({ requireHostHeader: false }, (request, response) => {
+  /** @type {import('node:http').RequestListener} */
+  const listener = (request, response) => {
     try {
       Promise.resolve(route(request, response)).catch(() => failed(response));
     } catch {
       failed(response);
     }
-  });
+  };
+  // A request without Host is refused by our own check, as any other foreign one.
+  const server = tls
+    ? createHttpsServer({ cert: tls.cert, key: tls.key, requireHostHeader: false }, listener)
+    : createServer({ requireHostHeader: false }, listener);
+  const scheme = tls ? 'https' : 'http';
   server.on('listening', () => {
     const address = server.address();
-    hosts = ownHosts(address);
+    hosts = ownHosts(address, tls?.hostNames);
     exposed =
       typeof address === 'object' && address !== null && !isLoopbackAddress(address.address);
   });
@@ -70,7 +81,7 @@ export function createAppServer({ distDir, relayToken = makeRelayToken(), relay:
     const { path, raw } = target;
     if (path === relayPath) {
       if (request.method !== 'POST') return notAllowed(response, 'POST');
-      if (!originAllowed(request, hosts) || !tokenValid(request, relayToken)) {
+      if (!originAllowed(request, hosts, scheme) || !tokenValid(request, relayToken)) {
         return answer(response, 403, 'Forbidden');
       }
       return relay(request, response);

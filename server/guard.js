@@ -12,12 +12,13 @@ export function makeRelayToken() {
  * The Host header values that name this server: its address or "localhost", with the port.
  * A server bound to every interface answers to each of the machine's addresses.
  * @param {string | import('node:net').AddressInfo | null} address
+ * @param {readonly string[]} certifiedNames the host names its HTTPS certificate is for
  */
-export function ownHosts(address) {
+export function ownHosts(address, certifiedNames = []) {
   const hosts = new Set();
   if (address === null || typeof address === 'string') return hosts;
   const unspecified = address.address === '0.0.0.0' || address.address === '::';
-  const names = ['localhost', address.address];
+  const names = ['localhost', address.address, ...certifiedNames];
   if (unspecified) {
     names.push('127.0.0.1', '::1');
     for (const entries of Object.values(networkInterfaces())) {
@@ -46,11 +47,12 @@ export function hostAllowed(request, hosts) {
  * Relay calls from a browser must come from a page of ours; a call without Origin is no browser's.
  * @param {import('node:http').IncomingMessage} request
  * @param {Set<string>} hosts
+ * @param {'http' | 'https'} scheme the server's own
  */
-export function originAllowed(request, hosts) {
+export function originAllowed(request, hosts, scheme = 'http') {
   const origin = request.headers.origin;
   if (origin === undefined) return true;
-  const prefix = 'http://';
+  const prefix = `${scheme}://`;
   return origin.startsWith(prefix) && hosts.has(origin.slice(prefix.length).toLowerCase());
 }
 

@@ -1,5 +1,6 @@
 import type { Curve } from './curves';
 import type { Listenable } from './listenable';
+import type { Disposable } from './scope';
 
 /** A value that changes over time; its listeners are told after every change. */
 export interface Animation extends Listenable {
@@ -10,7 +11,7 @@ export interface Animation extends Listenable {
  * A driver of a value from 0 to 1 over a fixed duration, linear in time. What the cleaning run
  * needs of one; app/ui/animation_driver.ts has the one fed by screen frames.
  */
-export interface AnimationControl extends Animation {
+export interface AnimationControl extends Animation, Disposable {
   /** True while the value is moving. */
   readonly isAnimating: boolean;
   /** Runs up to 1 from `from` (the present value when absent), then stops there. */
@@ -21,8 +22,6 @@ export interface AnimationControl extends Animation {
   stop(): void;
   /** Stops and puts the value at `value`. */
   set(value: number): void;
-  /** Stops for good and forgets the listeners. */
-  dispose(): void;
 }
 
 /** A straight line from `begin` to `end`, read through a driver's value and an optional curve. */

@@ -2,6 +2,7 @@ import { type Animation, type AnimationControl, Tween } from './animation';
 import type { Clock, TimerHandle } from './clock';
 import { easeOutCubic } from './curves';
 import { type Listenable, Notifier } from './listenable';
+import type { Disposable } from './scope';
 
 /** What the run asks of the phone's vibrator. */
 export interface VibrationService {
@@ -40,7 +41,7 @@ export function progressPercent(value: number): number {
  * One sonic dust cleaning at a time: its flags, countdown, delays and animation drivers. Idle,
  * Starting (the first 800 ms), Cleaning (to the fifteenth second), Done (1.5 s of check mark).
  */
-export class CleaningRun implements Listenable {
+export class CleaningRun implements Listenable, Disposable {
   private _remainingSeconds = cleaningSeconds;
   private _countdownTimer: TimerHandle | undefined;
   private _isCleaning = false;
@@ -84,9 +85,6 @@ export class CleaningRun implements Listenable {
   }
   get isDone(): boolean {
     return this._isDone;
-  }
-  get isDisposed(): boolean {
-    return this.disposed;
   }
   /** The progress shown, 0 to 1; changes on every frame of `progressController`. */
   get progress(): number {

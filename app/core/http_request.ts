@@ -91,12 +91,19 @@ export function prepareRequest(form: RequestForm): WireRequest {
   return { method: 'POST', url, headers, body: encodeBody(form.body, charset) };
 }
 
+// "localhost:8080" parses as the scheme "localhost" and a path; it is a host and port all the same.
+const schemeMissing = /^(?![a-z][a-z\d+.-]*:)|^[^:/?#]+:\d+(?:[/?#]|$)/i;
+
 function parseAddress(text: string): string {
+  if (text === '') throw new RequestFailure('请求地址为空');
+  if (schemeMissing.test(text)) {
+    throw new RequestFailure(`无法解析请求地址“${text}”：地址须以 http:// 或 https:// 开头`);
+  }
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    throw new RequestFailure(text === '' ? '请求地址为空' : `无法解析请求地址“${text}”`);
+    throw new RequestFailure(`无法解析请求地址“${text}”`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new RequestFailure(`不支持的地址协议“${url.protocol}”，只能用 http 或 https`);

@@ -1,6 +1,7 @@
 import type { Clock } from './clock';
 import { type Listenable, Notifier } from './listenable';
 import { PomodoroTask } from './pomodoro_task';
+import type { Disposable } from './scope';
 
 export const defaultTaskName = '做瑜伽';
 const defaultMinutes = 25;
@@ -9,7 +10,7 @@ const defaultMinutes = 25;
  * The Pomodoro tab's list and its entry row: the tasks oldest first, the typed name and the
  * chosen length. Its listeners hear of changes to these, not of the tasks' own ticks.
  */
-export class PomodoroBoard implements Listenable {
+export class PomodoroBoard implements Listenable, Disposable {
   private _tasks: readonly PomodoroTask[] = [];
   private _name = '';
   private _selectedMinutes = defaultMinutes;

@@ -1,5 +1,6 @@
 import type { Clock, TimerHandle } from './clock';
 import { type Listenable, Notifier } from './listenable';
+import type { Disposable } from './scope';
 
 let nextTaskId = 1;
 const noCallback = () => {};
@@ -9,7 +10,7 @@ const noCallback = () => {};
  * however late it comes, and the tick that finds 0 ends the run. Its listeners hear of every
  * change of `remainingSeconds` or `isRunning`.
  */
-export class PomodoroTask implements Listenable {
+export class PomodoroTask implements Listenable, Disposable {
   /** Tells the tasks of one run apart, for as long as the app runs. */
   readonly id = nextTaskId++;
   private remaining: number;

@@ -1,5 +1,6 @@
 import { type Clock, delay } from './clock';
 import { type Listenable, Notifier } from './listenable';
+import type { Disposable } from './scope';
 
 /** One code that the scanner saw: its raw text (none for codes without text) and its format. */
 export interface Barcode {
@@ -14,20 +15,17 @@ export interface BarcodeCapture {
 
 type ScannerStatus = 'stopped' | 'starting' | 'running' | 'failed';
 
-/** A running camera picture; `stop` turns the camera off. */
-export interface CameraFeed {
-  stop(): void;
-}
+/** A running camera picture; disposing it turns the camera off. */
+export type CameraFeed = Disposable;
 
-/** Reads the codes in the feed's current picture; `close` frees what the reader holds. */
-export interface BarcodeReader<Feed extends CameraFeed> {
+/** Reads the codes in the feed's current picture; disposing it frees what the reader holds. */
+export interface BarcodeReader<Feed extends CameraFeed> extends Disposable {
   read(feed: Feed): Promise<Barcode[]>;
-  close(): void;
 }
 
 interface ScannerServices<Feed extends CameraFeed> {
   openCamera(): Promise<Feed>;
-  /** The code reader, loaded on the first start and closed at release. */
+  /** The code reader, loaded on the first start and disposed with the controller. */
   loadReader(): Promise<BarcodeReader<Feed>>;
   clock: Clock;
 }
@@ -37,13 +35,13 @@ const detectionTimeoutMs = 250;
 
 /**
  * The camera barcode scanner: turns the camera on and off and reads codes from its picture while
- * it runs, every format the reader knows. It belongs to its page, which stops, starts and at last
- * releases it; whoever shows its picture only watches.
+ * it runs, every format the reader knows. It belongs to its page's scope, which disposes it;
+ * whoever shows its picture starts and stops it.
  */
-export class ScannerController<Feed extends CameraFeed> implements Listenable {
+export class ScannerController<Feed extends CameraFeed> implements Listenable, Disposable {
   status: ScannerStatus = 'stopped';
   feed: Feed | null = null;
-  private released = false;
+  private disposed = false;
   // Bumped by every stop, so that a start or analysis under way sees it is no longer wanted.
   private run = 0;
   private reader: Promise<BarcodeReader<Feed>> | undefined;
@@ -56,13 +54,9 @@ export class ScannerController<Feed extends CameraFeed> implements Listenable {
 
   constructor(private readonly services: ScannerServices<Feed>) {}
 
-  get isReleased(): boolean {
-    return this.released;
-  }
-
   /** Turns the camera on; does nothing while it is on or turning on. */
   start(): void {
-    if (this.released || this.status === 'starting' || this.status === 'running') return;
+    if (this.disposed || this.status === 'starting' || this.status === 'running') return;
     const run = ++this.run;
     this.setStatus('starting');
     this.open(run);
@@ -71,18 +65,18 @@ export class ScannerController<Feed extends CameraFeed> implements Listenable {
   /** Turns the camera off; it may be started again. */
   stop(): void {
     this.run++;
-    this.feed?.stop();
+    this.feed?.dispose();
     this.feed = null;
     if (this.status !== 'stopped') this.setStatus('stopped');
   }
 
   /** Turns the camera off for good. */
-  release(): void {
+  dispose(): void {
     this.stop();
-    this.released = true;
-    // Also a reader that is still loading: it is closed as soon as it is there.
+    this.disposed = true;
+    // Also a reader that is still loading: it is disposed as soon as it is there.
     this.reader?.then(
-      (reader) => reader.close(),
+      (reader) => reader.dispose(),
       () => {},
     );
     this.reader = undefined;
@@ -102,14 +96,14 @@ export class ScannerController<Feed extends CameraFeed> implements Listenable {
       });
       feed = await this.services.openCamera();
       if (run !== this.run) {
-        feed.stop();
+        feed.dispose();
         return;
       }
       this.feed = feed;
       reader = await loading;
     } catch {
       if (run !== this.run) return;
-      this.feed?.stop();
+      this.feed?.dispose();
       this.feed = null;
       this.setStatus('failed');
       return;

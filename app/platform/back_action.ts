@@ -31,6 +31,16 @@ function onPopState() {
   entries.pop()?.onBack();
 }
 
+// A desktop keyboard's Escape is the back action, once nothing else has taken it: an open
+// drop-down's menu or a modal handles its own, and an IME composition keeps it.
+function onKeyDown(event: KeyboardEvent) {
+  if (event.key !== 'Escape' || event.defaultPrevented) return;
+  if (event.isComposing || event.keyCode === 229) return;
+  if (entries.length === 0) return;
+  event.preventDefault();
+  goBack();
+}
+
 let listening = false;
 
 /**
@@ -41,6 +51,7 @@ export function listenForBackAction(): void {
   if (listening) return;
   listening = true;
   window.addEventListener('popstate', onPopState);
+  window.addEventListener('keydown', onKeyDown);
 }
 
 /**

@@ -31,7 +31,7 @@ export async function loadBarcodeReader(): Promise<BarcodeReader<BackCameraFeed>
         if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return [];
         return (await detector.detect(video)).map(({ rawValue, format }) => ({ rawValue, format }));
       },
-      close() {},
+      dispose() {},
     };
   }
   return startReaderWorker();
@@ -88,7 +88,7 @@ function startReaderWorker(): Promise<BarcodeReader<BackCameraFeed>> {
       }
       return answer;
     },
-    close: () => end(new Error('the code reader was closed')),
+    dispose: () => end(new Error('the code reader was closed')),
   };
   return new Promise((resolve, reject) => {
     const fail = (error: Error) => {

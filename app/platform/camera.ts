@@ -27,7 +27,7 @@ export async function openBackCamera(): Promise<BackCameraFeed> {
   return {
     stream,
     video,
-    stop() {
+    dispose() {
       for (const track of stream.getTracks()) track.stop();
       video.srcObject = null;
     },

@@ -1,7 +1,8 @@
 import { type ComponentType, useEffect, useState } from 'react';
+import { afterStart } from '../platform/after_start';
 
 /**
- * A component whose code is fetched once the first one is on screen, off the start-up path. It
+ * A component whose code is fetched once the app is live and idle, off the start-up path. It
  * renders nothing until the code has arrived and then the component itself, with the same props
  * (a ref included). No Suspense: the content appears as soon as it is there.
  */
@@ -11,12 +12,11 @@ export function deferredComponent<P extends object>(load: () => Promise<Componen
   // biome-ignore lint/correctness/noComponentHookFactories: made once per module, at its top level.
   return function Deferred(props: P) {
     const [Component, setComponent] = useState<ComponentType<P>>();
-    // Effects run after the first paint, so the shell shows before this code is even fetched;
-    // and in a task of their own, since a tap on the prerendered shell makes React hydrate and
-    // run these effects at once, and the tap comes first.
+    // Not before the app is live: on a slow link this code would share the bandwidth with the
+    // shell's own script, and its first render the main thread with the start.
     useEffect(() => {
       let alive = true;
-      const cancel = inTaskOfItsOwn(() => {
+      const cancel = afterStart(() => {
         arrival ??= load();
         arrival.then(
           (component) => {
@@ -35,12 +35,4 @@ export function deferredComponent<P extends object>(load: () => Promise<Componen
     }, []);
     return Component ? <Component {...props} /> : null;
   };
-}
-
-/** Runs `task` after the current task, as soon as nothing else waits; not a timer. */
-function inTaskOfItsOwn(task: () => void): () => void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = task;
-  channel.port2.postMessage(null);
-  return () => channel.port1.close();
 }

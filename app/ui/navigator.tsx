@@ -14,6 +14,7 @@ import {
 } from 'react';
 import { Scope } from '../core/scope';
 import { goBack, listenForBackAction, pushBackEntry } from '../platform/back_action';
+import { screenLayer } from './layout';
 import { PageScopeContext } from './page_scope';
 
 export interface NavigatorApi {
@@ -83,8 +84,7 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
     <NavigatorContext.Provider value={navigator}>
       <Box
         sx={{
-          position: 'fixed',
-          inset: 0,
+          ...screenLayer,
           contentVisibility: shellCovered ? 'hidden' : 'visible',
         }}
         inert={topOpen >= 0}
@@ -160,8 +160,7 @@ function PageLayer({
         else if (!route.entered) onEntered(route.id);
       }}
       sx={{
-        position: 'fixed',
-        inset: 0,
+        ...screenLayer,
         display: 'flex',
         flexDirection: 'column',
         bgcolor: 'background.default',

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { CopyButton } from './copy_button';
+import { monospaceFontFamily } from './theme';
 
 interface ResultPanelProps {
   heading: string;
@@ -20,6 +21,8 @@ interface ResultPanelProps {
   moreActions?: ReactNode;
   /** For a panel of limited height: the box scrolls instead of growing. */
   scrolls?: boolean;
+  /** For results read by column: the box, and so whatever it holds, is monospaced. */
+  monospace?: boolean;
   headingSize?: number;
   gap?: number;
 }
@@ -35,6 +38,7 @@ export function ResultPanel({
   onCopy,
   moreActions,
   scrolls = false,
+  monospace = false,
   headingSize = 16,
   gap = 1,
 }: ResultPanelProps) {
@@ -61,6 +65,7 @@ export function ResultPanel({
           p: 1.5,
           boxSizing: 'border-box',
           ...(scrolls ? { minHeight: 0, overflowY: 'auto' } : { minHeight: 48 }),
+          ...(monospace && { fontFamily: monospaceFontFamily }),
           userSelect: 'text',
           whiteSpace: 'pre-wrap',
           overflowWrap: 'anywhere',

@@ -21,6 +21,17 @@ const fontFamily = [
   'sans-serif',
 ].join(',');
 
+/** For texts read by column (JSON, Base64); Chinese in them falls back to the system's font. */
+export const monospaceFontFamily = [
+  'ui-monospace',
+  '"Roboto Mono"',
+  '"Droid Sans Mono"',
+  'Menlo',
+  'Consolas',
+  '"DejaVu Sans Mono"',
+  'monospace',
+].join(',');
+
 /** The app's light theme: the seed's tonal-spot scheme on MUI's palette and components. */
 export const appTheme = createTheme({
   scheme,

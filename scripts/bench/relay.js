@@ -6,7 +6,7 @@ import { createServer, request as httpRequest } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { Client } from 'undici';
-import { relayCall } from './lib/relay_call.js';
+import { relayCall, relayRequest } from './lib/relay_call.js';
 import { fixed, median, quantile } from './lib/stats.js';
 
 const KB = 1024;
@@ -46,7 +46,7 @@ export default async function relay({ baseURL, serverPid }) {
   const proxyBase = `http://127.0.0.1:${proxy.port}`;
 
   const html = await (await fetch(`${baseURL}/`)).text();
-  const token = /<meta name="relay-token" content="([^"]+)"/.exec(html)?.[1] ?? '';
+  const toRelay = relayRequest(html);
   // Each keeps one connection to its server, as a browser does.
   const toServer = new Client(baseURL);
   const toProxy = new Client(proxyBase);
@@ -54,8 +54,7 @@ export default async function relay({ baseURL, serverPid }) {
   try {
     const relayGrowth = await uploadMemory(serverPid, (/** @type {number} */ bytes) => ({
       base: baseURL,
-      path: '/relay',
-      headers: { 'content-type': 'application/octet-stream', 'x-relay-token': token },
+      ...toRelay,
       prefix: relayCall('POST', `${targetBase}/upload`),
       bytes,
     }));
@@ -77,8 +76,7 @@ export default async function relay({ baseURL, serverPid }) {
       const throughRelay = () =>
         timed(toServer, {
           method: 'POST',
-          path: '/relay',
-          headers: { 'content-type': 'application/octet-stream', 'x-relay-token': token },
+          ...toRelay,
           body: call,
         });
       const throughProxy = () => timed(toProxy, { method, path, body: upload });
@@ -102,7 +100,7 @@ export default async function relay({ baseURL, serverPid }) {
       );
     }
 
-    await pageUnderLoad({ baseURL, token, barePort: bare.port });
+    await pageUnderLoad({ baseURL, html, barePort: bare.port });
   } finally {
     await toServer.close();
     await toProxy.close();
@@ -141,11 +139,11 @@ async function startProcess(file, args) {
 /**
  * index.html timed from this thread while a worker keeps 100 relay downloads of 10 MB running,
  * beside a bare Node server's page timed at the same moments.
- * @param {{ baseURL: string, token: string, barePort: number }} options
+ * @param {{ baseURL: string, html: string, barePort: number }} options
  */
-async function pageUnderLoad({ baseURL, token, barePort }) {
+async function pageUnderLoad({ baseURL, html, barePort }) {
   const load = new Worker(new URL('./lib/relay_load.js', import.meta.url), {
-    workerData: { baseURL, token, downloads: 100, bytes: 10 * MB },
+    workerData: { baseURL, html, downloads: 100, bytes: 10 * MB },
   });
   await new Promise((resolve) => load.once('message', resolve));
   await new Promise((resolve) => setTimeout(resolve, 1000));

@@ -14,6 +14,9 @@ import { fixed, median } from './lib/stats.js';
 
 const loads = 10;
 const cpuSlowdown = 4;
+// This machine's system-ui has no Chinese glyphs, so every text looks for a fallback font, which
+// a phone's own font spares. The same loads again with a font that has them all.
+const fontAtOnce = '"WenQuanYi Micro Hei"';
 
 /** @param {{ distDir: string, baseURL: string, launchChromium: () => Promise<import('@playwright/test').Browser> }} context */
 export default async function shell({ distDir, baseURL, launchChromium }) {
@@ -71,6 +74,16 @@ export default async function shell({ distDir, baseURL, launchChromium }) {
     const shown = [];
     const live = [];
     const empty = [];
+    const liveWithFont = [];
+    /** @param {import('@playwright/test').BrowserContext} context */
+    const withFont = async (context) => {
+      await context.addInitScript((font) => {
+        const style = document.createElement('style');
+        style.textContent = `* { font-family: ${font} !important; }`;
+        document.documentElement.append(style);
+      }, fontAtOnce);
+      await noteStart(context);
+    };
     for (let i = 0; i < loads; i++) {
       const blank = await coldPage('/empty.html', (c) => noteWhenVisible(c, 'body'));
       empty.push(await visibleAt(blank.page));
@@ -80,6 +93,9 @@ export default async function shell({ distDir, baseURL, launchChromium }) {
       shown.push(times.shell);
       live.push(times.live);
       await app.context.close();
+      const fonted = await coldPage('/', withFont);
+      liveWithFont.push((await startTimes(fonted.page)).live);
+      await fonted.context.close();
     }
     const emptyMs = median(empty);
     const shownMs = median(shown);
@@ -91,7 +107,14 @@ export default async function shell({ distDir, baseURL, launchChromium }) {
     );
     console.log(
       `start to app live (a tap at the shell's first frame has opened a tool), ${where}: ${fixed(liveMs, 0)} ms` +
-        ` (target <= 600 ms, ${fixed(liveMs / 600, 2)} of it) | empty page ${fixed(emptyMs, 0)} ms | ratio ${fixed(liveMs / emptyMs, 2)}`,
+        ` (target <= 600 ms, ${fixed(liveMs / 600, 2)} of it) | empty page ${fixed(emptyMs, 0)} ms | ratio ${fixed(liveMs / emptyMs, 2)}` +
+        ` (target <= 5: ${liveMs / emptyMs <= 5 ? 'met' : 'NOT met'})`,
+    );
+    const fontMs = median(liveWithFont);
+    console.log(
+      `the same with a font that has every glyph (${fontAtOnce}), so that no text waits for a fallback font:` +
+        ` ${fixed(fontMs, 0)} ms | empty page ${fixed(emptyMs, 0)} ms | ratio ${fixed(fontMs / emptyMs, 2)}` +
+        ` (target <= 5: ${fontMs / emptyMs <= 5 ? 'met' : 'NOT met'})`,
     );
   } finally {
     await browser.close();

@@ -118,7 +118,9 @@ test.describe('Postman page', () => {
 
     await field(page, '请求地址').fill('不是地址');
     await sendButton(page).click();
-    await expect(response(page)).toHaveText('请求失败: 无法解析请求地址“不是地址”');
+    await expect(response(page)).toHaveText(
+      '请求失败: 无法解析请求地址“不是地址”：地址须以 http:// 或 https:// 开头',
+    );
   });
 
   test('a POST sends the body; switching method hides the body field and keeps its text', async ({

@@ -3,6 +3,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { encodeCall, tokenMetaName } from '../../app/core/relay_protocol.js';
 
 /** Starts `server` on a free port of `host` and answers the port. */
 export function listen(server: Server, host = '127.0.0.1'): Promise<number> {
@@ -29,5 +30,11 @@ export function builtApp(files: Record<string, string | Buffer>) {
 
 /** The relay token that the server wrote into a served index.html ('' if none). */
 export function relayTokenIn(html: string): string {
-  return /<meta name="relay-token" content="([^"]+)"/.exec(html)?.[1] ?? '';
+  const meta = new RegExp(`<meta name="${tokenMetaName}" content="([^"]+)"`).exec(html);
+  return meta?.[1] ?? '';
+}
+
+/** The bytes of one relay call without headers, framed as the page frames them. */
+export function relayCallBytes(method: string, url: string, body: Uint8Array | null = null) {
+  return Buffer.from(encodeCall({ method, url, headers: [] }, body));
 }

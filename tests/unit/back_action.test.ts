@@ -7,7 +7,9 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 class FakeHistory {
   entries: unknown[] = [null];
   index = 0;
+  backs = 0;
   private listeners: (() => void)[] = [];
+  private keyListeners: ((event: KeyboardEvent) => void)[] = [];
 
   readonly window = {
     history: {
@@ -16,6 +18,7 @@ class FakeHistory {
         this.index++;
       },
       back: () => {
+        this.backs++;
         setTimeout(() => {
           if (this.index === 0) return;
           this.index--;
@@ -23,10 +26,29 @@ class FakeHistory {
         }, 0);
       },
     },
-    addEventListener: (type: string, listener: () => void) => {
+    addEventListener: (type: string, listener: (event?: KeyboardEvent) => void) => {
       if (type === 'popstate') this.listeners.push(listener);
+      if (type === 'keydown') this.keyListeners.push(listener);
     },
   };
+
+  /** Presses a key; answers whether a listener took it (prevented its default). */
+  press(key: string, { isComposing = false, defaultPrevented = false } = {}) {
+    let prevented = defaultPrevented;
+    const event = {
+      key,
+      isComposing,
+      keyCode: isComposing ? 229 : 0,
+      get defaultPrevented() {
+        return prevented;
+      },
+      preventDefault: () => {
+        prevented = true;
+      },
+    } as unknown as KeyboardEvent;
+    for (const listener of this.keyListeners) listener(event);
+    return prevented && !defaultPrevented;
+  }
 
   get listenerCount() {
     return this.listeners.length;
@@ -109,5 +131,44 @@ describe('the back action', () => {
     pushBackEntry(() => {});
     listenForBackAction();
     expect(history.listenerCount).toBe(1);
+  });
+});
+
+describe('Escape on a keyboard', () => {
+  test('is the back action: it closes the topmost entry', async () => {
+    const { pushBackEntry } = await loadBackAction();
+    const closed: string[] = [];
+    pushBackEntry(() => closed.push('page'));
+    pushBackEntry(() => closed.push('dialog'));
+
+    expect(history.press('Escape')).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(closed).toEqual(['dialog']);
+    history.press('Escape');
+    await vi.runAllTimersAsync();
+    expect(closed).toEqual(['dialog', 'page']);
+  });
+
+  test.each([
+    ['another key', 'Enter', {}],
+    ['during an IME composition', 'Escape', { isComposing: true }],
+    ['once a menu or a modal has taken it', 'Escape', { defaultPrevented: true }],
+  ])('does nothing for %s', async (_case, key, options) => {
+    const { pushBackEntry } = await loadBackAction();
+    const closed: string[] = [];
+    pushBackEntry(() => closed.push('page'));
+
+    expect(history.press(key, options)).toBe(false);
+    await vi.runAllTimersAsync();
+    expect(closed).toEqual([]);
+    expect(history.index).toBe(1);
+  });
+
+  test('with nothing open, it does not leave the app', async () => {
+    const { listenForBackAction } = await loadBackAction();
+    listenForBackAction();
+
+    expect(history.press('Escape')).toBe(false);
+    expect(history.backs).toBe(0);
   });
 });

@@ -109,7 +109,10 @@ describe('a POST on the wire', () => {
 
   test.each([
     ['', '请求地址为空'],
-    ['example.test', '无法解析请求地址'],
+    ['example.test', '无法解析请求地址“example.test”：地址须以 http:// 或 https:// 开头'],
+    ['www.example.com/a:b', '地址须以 http:// 或 https:// 开头'],
+    ['localhost:8080/x', '地址须以 http:// 或 https:// 开头'],
+    ['http://exa mple.test/', '无法解析请求地址“http://exa mple.test/”'],
     ['ftp://example.test/', '不支持的地址协议“ftp:”'],
   ])('the address %j fails with %j', (url, words) => {
     expect(() => prepareRequest(form({ url }))).toThrow(words);

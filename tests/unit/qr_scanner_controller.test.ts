@@ -8,7 +8,7 @@ import { fakeClock } from '../support/fake_clock';
 
 /** A camera whose opening and readings the test controls. */
 function fakeScanner() {
-  const feeds: { stopped: boolean; stop(): void }[] = [];
+  const feeds: { stopped: boolean; dispose(): void }[] = [];
   let openCamera: () => Promise<void> = async () => {};
   let readerFails = false;
   let loadReader: () => Promise<void> = async () => {};
@@ -20,7 +20,7 @@ function fakeScanner() {
       await openCamera();
       const feed = {
         stopped: false,
-        stop() {
+        dispose() {
           this.stopped = true;
         },
       };
@@ -33,7 +33,7 @@ function fakeScanner() {
       const index = readersClosed.push(false) - 1;
       return {
         read: async () => seen.shift() ?? [],
-        close: () => {
+        dispose: () => {
           readersClosed[index] = true;
         },
       };
@@ -141,7 +141,7 @@ describe('ScannerController', () => {
     expect(scanner.controller.status).toBe('running');
   });
 
-  test('after release nothing starts the camera again, and the reader is closed', async () => {
+  test('once disposed nothing starts the camera again, and the reader is disposed', async () => {
     const scanner = fakeScanner();
     scanner.controller.start();
     await scanner.settle();
@@ -150,7 +150,7 @@ describe('ScannerController', () => {
     scanner.controller.start();
     await scanner.settle();
     expect(scanner.readersClosed).toEqual([false]);
-    scanner.controller.release();
+    scanner.controller.dispose();
     expect(scanner.feeds.map((feed) => feed.stopped)).toEqual([true, true]);
     await scanner.settle();
     expect(scanner.readersClosed).toEqual([true]);
@@ -161,13 +161,13 @@ describe('ScannerController', () => {
     expect(scanner.controller.status).toBe('stopped');
   });
 
-  test('a reader that finishes loading after release is closed at once', async () => {
+  test('a reader that finishes loading after disposal is disposed at once', async () => {
     const scanner = fakeScanner();
     let load = () => {};
     scanner.holdReader(new Promise((resolve) => (load = resolve)));
     scanner.controller.start();
     await scanner.settle();
-    scanner.controller.release();
+    scanner.controller.dispose();
     load();
     await scanner.settle();
     expect(scanner.readersClosed).toEqual([true]);

@@ -3,9 +3,10 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { failureLine } from '../../app/core/exchange_failure';
 import { type RequestForm, requestResult } from '../../app/core/http_request';
+import { relayPath, tokenHeader } from '../../app/core/relay_protocol.js';
 import { fetchTransport, relayTransport } from '../../app/platform/http';
 import { createAppServer } from '../../server/app.js';
-import { builtApp, closeServer, listen, relayTokenIn } from '../support/servers';
+import { builtApp, closeServer, listen, relayCallBytes, relayTokenIn } from '../support/servers';
 
 interface Arrival {
   method: string;
@@ -304,13 +305,6 @@ function call(path: string, headers: Record<string, string>, method = 'GET', bod
   });
 }
 
-function relayCall(url: string) {
-  const head = Buffer.from(JSON.stringify({ method: 'GET', url, headers: [] }));
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(head.length);
-  return Buffer.concat([length, head]);
-}
-
 describe('the server answers only our own page', () => {
   const port = () => (app.address() as AddressInfo).port;
 
@@ -337,8 +331,8 @@ describe('the server answers only our own page', () => {
   });
 
   test.each([
-    ['no token', { 'X-Relay-Token': '' }],
-    ['a wrong token', { 'X-Relay-Token': 'x'.repeat(43) }],
+    ['no token', { [tokenHeader]: '' }],
+    ['a wrong token', { [tokenHeader]: 'x'.repeat(43) }],
     ['a foreign Origin', { Origin: 'http://evil.test' }],
     ['a foreign Origin on our port', { Origin: 'http://evil.test:PORT' }],
     ['the null Origin', { Origin: 'null' }],
@@ -348,13 +342,18 @@ describe('the server answers only our own page', () => {
     async (_case, extra: Record<string, string>) => {
       const headers: Record<string, string> = {
         Host: `127.0.0.1:${port()}`,
-        'X-Relay-Token': token,
+        [tokenHeader]: token,
       };
       for (const [name, value] of Object.entries(extra)) {
         if (value === '') delete headers[name];
         else headers[name] = value.replace('PORT', String(port()));
       }
-      const answer = await call('/relay', headers, 'POST', relayCall(`${targetBase}/`));
+      const answer = await call(
+        relayPath,
+        headers,
+        'POST',
+        relayCallBytes('GET', `${targetBase}/`),
+      );
       expect(answer.status).toBe(403);
       expect(arrivals).toHaveLength(0);
     },
@@ -362,10 +361,10 @@ describe('the server answers only our own page', () => {
 
   test('our own origin may call the relay', async () => {
     const answer = await call(
-      '/relay',
-      { Host: `localhost:${port()}`, 'X-Relay-Token': token, Origin: `http://localhost:${port()}` },
+      relayPath,
+      { Host: `localhost:${port()}`, [tokenHeader]: token, Origin: `http://localhost:${port()}` },
       'POST',
-      relayCall(`${targetBase}/`),
+      relayCallBytes('GET', `${targetBase}/`),
     );
     expect(answer.status).toBe(200);
     expect(answer.body).toBe('好');

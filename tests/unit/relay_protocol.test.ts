@@ -9,7 +9,7 @@ import {
   parseCallHead,
   parseFailure,
 } from '../../app/core/relay_protocol.js';
-import { failureOf } from '../../server/relay.js';
+import { failureOf } from '../../server/relay_failure.js';
 
 describe('the relay wire', () => {
   test('a call carries its head and body as the server reads them back', () => {

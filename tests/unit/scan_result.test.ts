@@ -1,14 +1,17 @@
 import { describe, expect, test } from 'vitest';
+import { Notifier } from '../../app/core/listenable';
 import { ScanResult } from '../../app/core/scan_result';
-import type { Barcode } from '../../app/core/scanner_controller';
+import type { Barcode, BarcodeCapture } from '../../app/core/scanner_controller';
 
 function scanning() {
   const calls: string[] = [];
+  const detections = new Notifier<BarcodeCapture>();
   const result = new ScanResult({
     start: () => calls.push('start'),
     stop: () => calls.push('stop'),
+    onDetect: detections.subscribe,
   });
-  const detect = (...barcodes: Barcode[]) => result.onDetect({ barcodes });
+  const detect = (...barcodes: Barcode[]) => detections.notify({ barcodes });
   return { result, calls, detect };
 }
 
@@ -42,5 +45,13 @@ describe('the first code read', () => {
     detect(qr('https://example.com'));
     expect(result.result).toBe('https://example.com');
     expect(told).toBe(3);
+  });
+
+  test('once disposed it no longer listens to the scanner', () => {
+    const { result, calls, detect } = scanning();
+    result.dispose();
+    detect(qr('https://example.com'));
+    expect(result.result).toBeNull();
+    expect(calls).toEqual([]);
   });
 });

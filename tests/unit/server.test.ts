@@ -7,10 +7,10 @@ import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { requestResult } from '../../app/core/http_request';
-import { parseFailure } from '../../app/core/relay_protocol.js';
+import { parseFailure, relayPath, tokenHeader } from '../../app/core/relay_protocol.js';
 import { relayTransport } from '../../app/platform/http';
 import { createAppServer } from '../../server/app.js';
-import { builtApp, closeServer, listen, relayTokenIn } from '../support/servers';
+import { builtApp, closeServer, listen, relayCallBytes, relayTokenIn } from '../support/servers';
 
 const inlineScript = '\r\n      window.started = true;\r\n    ';
 const icon = Buffer.from(Array.from({ length: 100 }, (_, i) => i));
@@ -104,7 +104,7 @@ describe('the server under hostile and faulty requests', () => {
     ['/', { method: 'OPTIONS' }, 405, 'GET, HEAD'],
     ['/', { method: 'POST', headers: 'Content-Length: 0\r\n' }, 405, 'GET, HEAD'],
     ['/icon.svg', { method: 'PUT', headers: 'Content-Length: 0\r\n' }, 405, 'GET, HEAD'],
-    ['/relay', {}, 405, 'POST'],
+    [relayPath, {}, 405, 'POST'],
     ['/icon.svg', { headers: 'Range: bytes=10-5\r\n' }, 416, undefined, 'bytes */100'],
     ['/icon.svg', { headers: 'Range: bytes=200-\r\n' }, 416, undefined, 'bytes */100'],
     [
@@ -249,18 +249,13 @@ describe('relay calls that are large, left or aimed at this machine', () => {
 
   /** A relay call whose body is written by `write`, for the test to pace. */
   function openCall(url: string, bodyLength: number, method = 'POST') {
-    const head = Buffer.from(JSON.stringify({ method, url, headers: [] }));
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(head.length);
+    const head = relayCallBytes(method, url);
     const request = httpRequest({
       host: '127.0.0.1',
       port,
-      path: '/relay',
+      path: relayPath,
       method: 'POST',
-      headers: {
-        'X-Relay-Token': token,
-        'Content-Length': 4 + head.length + bodyLength,
-      },
+      headers: { [tokenHeader]: token, 'Content-Length': head.length + bodyLength },
     });
     const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
       request.on('response', (response) => {
@@ -272,7 +267,7 @@ describe('relay calls that are large, left or aimed at this machine', () => {
       });
       request.on('error', reject);
     });
-    request.write(Buffer.concat([length, head]));
+    request.write(head);
     return { request, answer };
   }
 
@@ -436,16 +431,10 @@ describe('npm start', () => {
     try {
       await vi.waitFor(() => expect(output().stdout).toContain('running'), { timeout: 10_000 });
       const page = await (await fetch(`http://127.0.0.1:${port}/`)).text();
-      const token = relayTokenIn(page);
-      const head = Buffer.from(
-        JSON.stringify({ method: 'GET', url: `http://127.0.0.1:${targetPort}/`, headers: [] }),
-      );
-      const length = Buffer.alloc(4);
-      length.writeUInt32BE(head.length);
-      fetch(`http://127.0.0.1:${port}/relay`, {
+      fetch(`http://127.0.0.1:${port}${relayPath}`, {
         method: 'POST',
-        headers: { 'X-Relay-Token': token },
-        body: Buffer.concat([length, head]),
+        headers: { [tokenHeader]: relayTokenIn(page) },
+        body: relayCallBytes('GET', `http://127.0.0.1:${targetPort}/`),
       }).catch(() => {});
       await vi.waitFor(() => expect(open).toBe(1));
       child.kill('SIGTERM');

@@ -1,4 +1,9 @@
-import { encodeCall } from '../../../app/core/relay_protocol.js';
+import {
+  encodeCall,
+  relayPath,
+  tokenHeader,
+  tokenMetaName,
+} from '../../../app/core/relay_protocol.js';
 
 /**
  * The body of one relay call, framed as the page frames it.
@@ -8,4 +13,16 @@ import { encodeCall } from '../../../app/core/relay_protocol.js';
  */
 export function relayCall(method, url, body = Buffer.alloc(0)) {
   return Buffer.from(encodeCall({ method, url, headers: [] }, body));
+}
+
+/**
+ * The headers and path of a relay call with the token that our server wrote into its page.
+ * @param {string} html the page as our server served it
+ */
+export function relayRequest(html) {
+  const token = new RegExp(`<meta name="${tokenMetaName}" content="([^"]+)"`).exec(html)?.[1] ?? '';
+  return {
+    path: relayPath,
+    headers: { 'content-type': 'application/octet-stream', [tokenHeader.toLowerCase()]: token },
+  };
 }

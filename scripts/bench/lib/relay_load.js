@@ -3,9 +3,9 @@
 import { createServer } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 import { Pool } from 'undici';
-import { relayCall } from './relay_call.js';
+import { relayCall, relayRequest } from './relay_call.js';
 
-const { baseURL, token, downloads, bytes } = workerData;
+const { baseURL, html, downloads, bytes } = workerData;
 const body = Buffer.alloc(bytes, 97);
 const target = createServer((_request, response) => {
   response.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': bytes });
@@ -14,6 +14,7 @@ const target = createServer((_request, response) => {
 await new Promise((resolve) => target.listen(0, '127.0.0.1', () => resolve(undefined)));
 const address = /** @type {import('node:net').AddressInfo} */ (target.address());
 const call = relayCall('GET', `http://127.0.0.1:${address.port}/`);
+const toRelay = relayRequest(html);
 const pool = new Pool(baseURL, { connections: downloads });
 
 let running = true;
@@ -23,8 +24,7 @@ async function keepDownloading() {
     try {
       const answer = await pool.request({
         method: 'POST',
-        path: '/relay',
-        headers: { 'content-type': 'application/octet-stream', 'x-relay-token': token },
+        ...toRelay,
         body: call,
       });
       for await (const _chunk of answer.body) {

@@ -1,0 +1,66 @@
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { RelayError } from './relay_failure.js';
+
+/**
+ * @typedef {object} ExchangeOptions
+ * @property {AbortSignal} signal ends the exchange, wherever it is
+ * @property {typeof import('node:dns').lookup | undefined} lookup the name lookup of the connection
+ * @property {number} idleMs the longest silence of the target
+ */
+
+/**
+ * Opens the request to the target on a connection of its own (no agent), which the caller
+ * destroys with the exchange. `answered` settles with the target's final answer head, or with the
+ * error that ended the exchange first. Throws for headers that cannot be sent.
+ * @param {import('./relay_call.js').Call} call
+ * @param {ExchangeOptions} options
+ */
+export function openExchange(call, { signal, lookup, idleMs }) {
+  const secure = call.url.protocol === 'https:';
+  const outbound = (secure ? httpsRequest : httpRequest)(call.url, {
+    method: call.method,
+    headers: outboundHeaders(call),
+    agent: false,
+    signal,
+    ...(lookup ? { lookup } : {}),
+  });
+  outbound.setTimeout(idleMs, () => outbound.destroy(new RelayError('ERELAYIDLE')));
+
+  /** @type {Promise<import('node:http').IncomingMessage>} */
+  const answered = new Promise((resolve, reject) => {
+    outbound.once('response', resolve);
+    // Kept for the whole exchange, so that no late error of the request goes unheard.
+    outbound.on('error', reject);
+  });
+  return { outbound, answered };
+}
+
+/**
+ * The headers as they go out: the user's, then what the connection needs that they did not
+ * give. Headers that would change how the body or the connection is framed are refused.
+ * @param {import('./relay_call.js').Call} call
+ */
+function outboundHeaders({ method, url, headers, bodyLength }) {
+  const flat = [];
+  const given = new Set();
+  for (const [name, value] of headers) {
+    const lower = name.toLowerCase();
+    const framing =
+      refusedHeaders.has(lower) ||
+      (lower === 'connection' && value.trim().toLowerCase() !== 'close') ||
+      (lower === 'content-length' && value.trim() !== String(bodyLength));
+    if (framing) throw new RelayError('ERELAYHEADER', name);
+    given.add(lower);
+    flat.push(name, value);
+  }
+  if (!given.has('host')) flat.push('host', url.host);
+  if (!given.has('connection')) flat.push('connection', 'close');
+  // Passed on as a stream, the body needs its length said, or it would go out chunked.
+  if (method === 'POST' && !given.has('content-length')) {
+    flat.push('content-length', String(bodyLength));
+  }
+  return flat;
+}
+
+const refusedHeaders = new Set(['transfer-encoding', 'keep-alive', 'upgrade', 'expect']);

@@ -1,0 +1,52 @@
+/** @typedef {import('../app/core/relay_protocol.js').Failure} Failure */
+
+/**
+ * What went wrong with an exchange, by the error's code; the page words it. Messages stay here:
+ * they are the engine's English.
+ * @param {unknown} error
+ * @returns {Failure}
+ */
+export function failureOf(error) {
+  const { code, header } = /** @type {{ code?: unknown, header?: unknown }} */ (error ?? {});
+  if (typeof code !== 'string') return { kind: 'failed' };
+  switch (code) {
+    case 'ERELAYHEADER':
+      return typeof header === 'string' ? { kind: 'badHeader', header } : { kind: 'badHeader' };
+    case 'ERELAYLOCAL':
+      return { kind: 'localTarget' };
+    case 'ECONNREFUSED':
+      return { kind: 'refused' };
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return { kind: 'unknownHost' };
+    case 'ECONNRESET':
+    case 'EPIPE':
+      return { kind: 'reset' };
+    case 'ETIMEDOUT':
+      return { kind: 'connectTimedOut' };
+    case 'ERELAYIDLE':
+      return { kind: 'answerTimedOut' };
+    case 'EHOSTUNREACH':
+    case 'ENETUNREACH':
+      return { kind: 'unreachable' };
+    case 'ERR_INVALID_CHAR':
+    case 'ERR_INVALID_HTTP_TOKEN':
+      return { kind: 'badHeader' };
+    default:
+      if (/CERT|TLS|SSL/.test(code)) return { kind: 'tls', code };
+      return { kind: 'failed', code };
+  }
+}
+
+/** An error of the relay's own, known to failureOf by its code. */
+export class RelayError extends Error {
+  /**
+   * @param {string} code
+   * @param {string} [header] the header refused, for ERELAYHEADER
+   */
+  constructor(code, header) {
+    super(code);
+    this.code = code;
+    if (header !== undefined) this.header = header;
+  }
+}
