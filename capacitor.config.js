@@ -10,6 +10,7 @@ export const webDir = 'dist';
 export const server = { androidScheme: 'https' };
 /** @type {import('@capacitor/cli').CapacitorConfig['android']} */
 export const android = {
-  // Android 15 draws the app under the system bars; older WebViews report no bottom inset.
-  adjustMarginsForEdgeToEdge: 'auto',
+  // MainActivity keeps the web view clear of the bars and of the keyboard itself; Capacitor's
+  // listener would leave the keyboard out.
+  adjustMarginsForEdgeToEdge: 'disable',
 };

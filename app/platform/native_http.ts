@@ -7,6 +7,8 @@ import { responseLimit } from '../core/relay_protocol.js';
 /** The Android side, android/app/src/main/java/.../RawHttpPlugin.java. */
 export interface RawHttp {
   exchange(options: {
+    /** Names the exchange for `cancel`. */
+    id: string;
     method: string;
     url: string;
     headers: [string, string][];
@@ -18,9 +20,14 @@ export interface RawHttp {
     contentType?: string | null;
     body: string;
   }>;
+  /** Ends the exchange of that id, if it still runs; it then rejects with CANCELLED. */
+  cancel(options: { id: string }): Promise<void>;
 }
 
 export const rawHttpName = 'RawHttp';
+
+// One plugin serves every transport: ids stay unique across them.
+let exchanges = 0;
 
 /**
  * The Android package's own client: no cross-origin limits, and redirects come back one at a
@@ -31,8 +38,16 @@ export function nativeHttpTransport(
 ): HttpTransport {
   return {
     async exchange(request, signal) {
+      signal?.throwIfAborted();
+      const id = String(++exchanges);
+      // The plugin drops the connection: the target sees the request end, too.
+      const cancel = () => {
+        plugin.cancel({ id }).catch(() => {});
+      };
+      signal?.addEventListener('abort', cancel, { once: true });
       try {
         const answer = await plugin.exchange({
+          id,
           method: request.method,
           url: request.url,
           headers: request.headers.map(([name, value]) => [name, value]),
@@ -49,6 +64,8 @@ export function nativeHttpTransport(
         const failure = failureOfRejection(error);
         if (failure === null) throw new DOMException('The exchange was cancelled', 'AbortError');
         throw new ExchangeFailure(failure, request.url);
+      } finally {
+        signal?.removeEventListener('abort', cancel);
       }
     },
   };

@@ -41,25 +41,36 @@ export const browserVibration: VibrationService = {
 /** The Android side, android/app/src/main/java/.../VibratorPlugin.java. */
 interface NativeVibrator {
   hasVibrator(): Promise<{ value?: unknown }>;
+  /** Our pattern as it is: Android's, too, starts with a pause. */
+  vibrate(options: { pattern: number[] }): Promise<void>;
+  cancel(): Promise<void>;
 }
 
 export const nativeVibratorName = 'Vibrator';
 
+// The run never waits for the vibrator, and a refusal changes nothing it shows.
+const ignore = () => {};
+
 /**
- * The Android package vibrates through the WebView too, but asks the phone whether it has a
- * vibrator: the WebView offers navigator.vibrate either way.
+ * The Android package vibrates natively: the WebView's navigator.vibrate stays still while the
+ * ringer is silent, and is offered whether or not the phone has a vibrator.
  */
 export function androidVibration(
   plugin: NativeVibrator = registerPlugin<NativeVibrator>(nativeVibratorName),
 ): VibrationService {
   return {
-    ...browserVibration,
     async hasVibrator() {
       try {
         return (await plugin.hasVibrator()).value === true;
       } catch {
         return false;
       }
+    },
+    vibrate(pattern) {
+      plugin.vibrate({ pattern: [...pattern] }).catch(ignore);
+    },
+    cancel() {
+      plugin.cancel().catch(ignore);
     },
   };
 }

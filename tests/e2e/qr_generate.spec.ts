@@ -50,7 +50,10 @@ async function stubNativeHost(page: Page, reply: HostReply) {
               return Promise.resolve({ value: 'true' });
             case 'error':
               return Promise.reject(
-                Object.assign(new Error('相册空间不足'), { code: 'SAVE_FAILED' }),
+                Object.assign(
+                  new Error('saving /data/user/0/com.moonreed.utility/cache/qr.png failed'),
+                  { code: 'SAVE_FAILED' },
+                ),
               );
             case 'missing':
               return Promise.reject(
@@ -237,7 +240,7 @@ test.describe('saving with a native host', () => {
     ['true', '二维码已保存到相册'],
     ['false', '保存失败，请检查权限'],
     ['text true', '保存失败，请检查权限'],
-    ['error', '保存失败: 相册空间不足'],
+    ['error', '保存失败: 无法写入相册'],
     ['missing', '保存失败: "native_gallery_saver" plugin is not implemented on android'],
   ];
   for (const [reply, message] of replies) {

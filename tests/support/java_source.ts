@@ -131,6 +131,8 @@ export interface JavaPlugin {
   onOwnExecutor(call: JavaCall): boolean;
   /** The string a call's argument stands for: a literal, or a constant of the class. */
   stringArgument(call: JavaCall, index: number): string | undefined;
+  /** The exception types caught by the `try` blocks the call sits in. */
+  caughtAround(call: JavaCall): string[];
 }
 
 const executorTypes = new Set(['ExecutorService', 'Executor', 'ScheduledExecutorService']);
@@ -237,6 +239,16 @@ export function readJavaPlugin(source: string): JavaPlugin {
     },
     onOwnExecutor: (call) => handedToExecutor.some((work) => within(call.node, work)),
     stringArgument: (call, index) => call.args[index] && constant(text(call.args[index])),
+    caughtAround: (call) =>
+      [
+        ...descendants(tree, 'tryStatement'),
+        ...descendants(tree, 'tryWithResourcesStatement'),
+      ].flatMap((statement) => {
+        const block = childNode(statement, 'block');
+        const catches = childNode(statement, 'catches');
+        if (!block || !catches || !within(call.node, block)) return [];
+        return [...descendants(catches, 'catchType')].flatMap((type) => text(type).split(' | '));
+      }),
   };
 }
 
@@ -302,4 +314,107 @@ export function blockingEntryPoints(plugin: JavaPlugin): string[] {
         blocking.has(method.name),
     )
     .map((method) => `${method.name} → ${blocking.get(method.name)}`);
+}
+
+/** Code that runs only from an API level on: its offsets in the source, and that level. */
+export interface SdkGuard {
+  level: number;
+  start: number;
+  end: number;
+}
+
+const sdkInt = String.raw`(?:(?:Build \. )?VERSION \. )?SDK_INT`;
+
+/**
+ * Where the source is guarded by a check of `Build.VERSION.SDK_INT`: the branch of an `if` or a
+ * `?:` that runs only from a level on, and the rest of a block after `if (SDK_INT < N) return`.
+ * A condition joined with `||` guards nothing; one joined with `&&` guards its then-branch.
+ */
+export function sdkGuards(source: string, versionCodes: Map<string, number>): SdkGuard[] {
+  const tree = parse(source) as unknown as Node;
+  const level = (operand: string) => {
+    const name = operand.match(/^(?:(?:Build \. )?VERSION_CODES \. )?(\w+)$/)?.[1] ?? '';
+    return /^\d+$/.test(name) ? Number(name) : versionCodes.get(name);
+  };
+  /** The level from which `condition` holds, and the level from which it fails. */
+  const levels = (condition: string) => {
+    const from = (operand: string, shift: number) => {
+      const value = level(operand);
+      return value === undefined ? undefined : value + shift;
+    };
+    let holds: number | undefined;
+    if (!condition.includes('||')) {
+      for (const part of condition.split(' && ')) {
+        const at =
+          matchLevel(part, `^${sdkInt} >= (.+)$`, (x) => from(x, 0)) ??
+          matchLevel(part, `^${sdkInt} > (.+)$`, (x) => from(x, 1)) ??
+          matchLevel(part, `^(.+) <= ${sdkInt}$`, (x) => from(x, 0)) ??
+          matchLevel(part, `^(.+) < ${sdkInt}$`, (x) => from(x, 1));
+        if (at !== undefined) holds = Math.max(holds ?? 0, at);
+      }
+    }
+    const fails =
+      matchLevel(condition, `^${sdkInt} < (.+)$`, (x) => from(x, 0)) ??
+      matchLevel(condition, `^${sdkInt} <= (.+)$`, (x) => from(x, 1)) ??
+      matchLevel(condition, `^(.+) > ${sdkInt}$`, (x) => from(x, 0));
+    return { holds, fails };
+  };
+  const span = (node: Node | undefined, level: number | undefined): SdkGuard[] =>
+    node && level !== undefined
+      ? [{ level, start: node.location.startOffset, end: node.location.endOffset }]
+      : [];
+
+  const guards: SdkGuard[] = [];
+  for (const statement of descendants(tree, 'ifStatement')) {
+    const condition = text(childNode(statement, 'expression') as Node);
+    const [then, otherwise] = (statement.children.statement ?? []) as Node[];
+    const { holds, fails } = levels(condition);
+    guards.push(...span(then, holds), ...span(otherwise, fails));
+    if (
+      fails !== undefined &&
+      then &&
+      !otherwise &&
+      / (?:return|throw)\b[^{}]*;( })?$/.test(` ${text(then)}`)
+    ) {
+      // `if (SDK_INT < N) return;`: the rest of the enclosing block runs only from N on.
+      const block = [...descendants(tree, 'blockStatements')].filter((candidate) =>
+        within(statement, candidate),
+      );
+      const innermost = block.sort(
+        (a, b) =>
+          a.location.endOffset -
+          a.location.startOffset -
+          (b.location.endOffset - b.location.startOffset),
+      )[0];
+      if (innermost) {
+        guards.push({
+          level: fails,
+          start: statement.location.endOffset + 1,
+          end: innermost.location.endOffset,
+        });
+      }
+    }
+  }
+  for (const conditional of descendants(tree, 'conditionalExpression')) {
+    if (!conditional.children.QuestionMark) continue;
+    const condition = text(childNode(conditional, 'binaryExpression') as Node);
+    const [then, otherwise] = (conditional.children.expression ?? []) as Node[];
+    const { holds, fails } = levels(condition);
+    guards.push(...span(then, holds), ...span(otherwise, fails));
+  }
+  return guards;
+}
+
+function matchLevel(text: string, pattern: string, level: (operand: string) => number | undefined) {
+  const operand = text.match(new RegExp(pattern))?.[1];
+  return operand === undefined ? undefined : level(operand);
+}
+
+/** The offsets of the source's import declarations, which run nothing. */
+export function importSpans(source: string): { start: number; end: number }[] {
+  const tree = parse(source) as unknown as Node;
+  return [...descendants(tree, 'importDeclaration')].map((node) => ({
+    start: node.location.startOffset,
+    end: node.location.endOffset,
+  }));
 }

@@ -1,14 +1,16 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, test, vi } from 'vitest';
-import { NativeGallerySaver } from '../../app/native_gallery_saver';
+import { cleaningVibrationPattern } from '../../app/core/cleaning_run';
+import { gallerySaveFailureLines, NativeGallerySaver } from '../../app/native_gallery_saver';
 import { galleryChannel, galleryChannelName } from '../../app/platform/gallery_channel';
 import { nativeHttpTransport, rawHttpName } from '../../app/platform/native_http';
 import { androidLauncher, nativeUrlLauncherName } from '../../app/platform/url_launcher';
 import { androidVibration, nativeVibratorName } from '../../app/platform/vibration';
-import { appId } from '../../capacitor.config.js';
+import { appId, android as capacitorAndroid } from '../../capacitor.config.js';
 import {
   argumentText,
   blockingEntryPoints,
+  type JavaCall,
   type JavaPlugin,
   readJavaPlugin,
 } from '../support/java_source';
@@ -111,26 +113,38 @@ const contracts: [
     plugins.http,
     {
       name: rawHttpName,
-      use: () =>
-        nativeHttpTransport().exchange({
-          method: 'POST',
-          url: 'http://example.com/',
-          headers: [['x-a', '1']],
-          body: new Uint8Array([1]),
-        }),
-      methods: ['exchange'],
-      keys: ['method', 'url', 'headers', 'body'],
+      use: async () => {
+        const page = new AbortController();
+        const exchange = nativeHttpTransport().exchange(
+          {
+            method: 'POST',
+            url: 'http://example.com/',
+            headers: [['x-a', '1']],
+            body: new Uint8Array([1]),
+          },
+          page.signal,
+        );
+        page.abort();
+        await exchange.catch(() => {});
+      },
+      methods: ['exchange', 'cancel'],
+      keys: ['id', 'method', 'url', 'headers', 'body'],
       reply: { status: 'always', location: 'or null', contentType: 'or null', body: 'always' },
     },
   ],
   [
-    'the vibrator query',
+    'the vibrator',
     plugins.vibrator,
     {
       name: nativeVibratorName,
-      use: () => androidVibration().hasVibrator(),
-      methods: ['hasVibrator'],
-      keys: [],
+      use: async () => {
+        const vibration = androidVibration();
+        await vibration.hasVibrator();
+        vibration.vibrate(cleaningVibrationPattern);
+        vibration.cancel();
+      },
+      methods: ['hasVibrator', 'vibrate', 'cancel'],
+      keys: ['pattern'],
       reply: { value: 'always' },
     },
   ],
@@ -157,7 +171,15 @@ describe('the Android plugins match what the app calls', () => {
 
   // org.json drops a key put with null, and the page then reads undefined.
   test.each(contracts)('%s always sends every key of its reply', (_, plugin, { reply }) => {
-    const replies = plugin.variablesOfType('JSObject');
+    // A rejection's details travel beside its code, not in the reply.
+    const details = new Set(
+      plugin.methods.flatMap((method) =>
+        method.calls.filter((call) => call.name === 'reject').map((call) => argumentText(call, 2)),
+      ),
+    );
+    const replies = new Set(
+      [...plugin.variablesOfType('JSObject')].filter((name) => !details.has(name)),
+    );
     const puts = plugin.methods.flatMap((method) =>
       method.calls.filter((call) => call.name === 'put' && replies.has(call.receiver)),
     );
@@ -329,5 +351,133 @@ describe('the Android package', () => {
     ]) {
       expect(ignored).toContain(written);
     }
+  });
+});
+
+describe('the plugins on a phone', () => {
+  const codesOf = (plugin: JavaPlugin) =>
+    new Set(
+      [...plugin.fields]
+        .filter(([name, field]) => field.type === 'String' && field.value === name)
+        .map(([name]) => name),
+    );
+
+  test('a call while the app closes rejects instead of ending the process', () => {
+    const handedOver: string[] = [];
+    for (const plugin of Object.values(plugins)) {
+      const executors = [...plugin.fields]
+        .filter(([, field]) => /ExecutorService$/.test(field.type))
+        .map(([name]) => name);
+      const handOvers = plugin.methods
+        .flatMap((method) => method.calls)
+        .filter(
+          (call) =>
+            ['execute', 'submit', 'schedule'].includes(call.name) &&
+            executors.includes(call.receiver.replace(/^this\./, '')),
+        );
+      for (const call of handOvers) {
+        handedOver.push(`${plugin.className} ${call.receiver}`);
+        expect(
+          plugin.caughtAround(call),
+          `${plugin.className} ${call.receiver}.${call.name}`,
+        ).toContain('RejectedExecutionException');
+      }
+    }
+  });
+
+  // Capacitor's cookie plugin makes the WebView's cookie jar the default of every connection.
+  test('the HTTP tester keeps no cookies', () => {
+    const load = plugins.http.method('load');
+    const calls = load?.calls ?? [];
+    const reset = calls.findIndex(
+      (call) => call.receiver === 'CookieHandler' && call.name === 'setDefault',
+    );
+    expect(reset).toBeGreaterThan(calls.findIndex((call) => call.receiver === 'super'));
+    expect(argumentText(calls[reset] as JavaCall, 0)).toBe('null');
+    expect(
+      plugins.http.methods.flatMap((method) => method.calls).map((call) => call.name),
+    ).not.toContain('setCookieHandler');
+
+    // That default is set by Capacitor's plugin when it loads, before the app's own plugins.
+    const bridge = readJavaPlugin(
+      read('node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/Bridge.java'),
+    );
+    const registered = (bridge.method('registerAllPlugins')?.calls ?? [])
+      .filter((call) => call.name === 'registerPlugin')
+      .map((call) => argumentText(call, 0));
+    expect(registered[0]).toBe('com . getcapacitor . plugin . CapacitorCookies . class');
+    expect(registered.at(-1)).toBe('pluginClass');
+  });
+
+  test('the HTTP client rejects with the codes the app words', () => {
+    expect(codesOf(plugins.http)).toEqual(
+      new Set([
+        'REFUSED',
+        'UNKNOWN_HOST',
+        'UNREACHABLE',
+        'CONNECT_TIMED_OUT',
+        'ANSWER_TIMED_OUT',
+        'TLS',
+        'RESET',
+        'BODY_TOO_LARGE',
+        'OUT_OF_MEMORY',
+        'BAD_HEADER',
+        'CANCELLED',
+        'FAILED',
+      ]),
+    );
+    for (const call of plugins.http.methods.flatMap((method) => method.calls)) {
+      if (call.name !== 'reject') continue;
+      const code = argumentText(call, 1);
+      expect(
+        code === 'codeOf ( exchange , failure )' || codesOf(plugins.http).has(code),
+        code,
+      ).toBe(true);
+    }
+  });
+
+  test('every code the gallery rejects with has its line on the page', () => {
+    expect(codesOf(plugins.gallery)).toEqual(new Set(Object.keys(gallerySaveFailureLines)));
+    for (const call of plugins.gallery.methods.flatMap((method) => method.calls)) {
+      if (call.name === 'reject') expect(codesOf(plugins.gallery)).toContain(argumentText(call, 1));
+    }
+  });
+
+  test('the vibration plays as media, which silent mode leaves alone', () => {
+    const usages = plugins.vibrator.methods
+      .flatMap((method) => method.calls)
+      .filter((call) => call.name === 'createForUsage' || call.name === 'setUsage')
+      .map((call) => argumentText(call, 0));
+    expect(usages).toEqual(['VibrationAttributes . USAGE_MEDIA', 'AudioAttributes . USAGE_MEDIA']);
+  });
+
+  const onCreate = () => {
+    const names = activity.method('onCreate')?.calls.map((call) => call.name) ?? [];
+    return names.slice(names.indexOf('onCreate') + 1);
+  };
+
+  test('the status and navigation bars are white with dark icons', () => {
+    expect(onCreate()).toContain('lightSystemBars');
+    const calls = activity.method('lightSystemBars')?.calls ?? [];
+    const argument = (name: string) =>
+      calls.filter((call) => call.name === name).map((call) => argumentText(call, 0));
+    expect(argument('setAppearanceLightStatusBars')).toEqual(['true']);
+    expect(argument('setAppearanceLightNavigationBars')).toEqual(['true']);
+    expect(argument('setStatusBarColor')).toEqual(['Color . WHITE']);
+    expect(argument('setNavigationBarColor')).toEqual(['Color . WHITE']);
+    // What shows through the transparent bars of Android 15.
+    expect(argument('setBackgroundColor')).toEqual(['Color . WHITE']);
+  });
+
+  test('the web view keeps clear of the keyboard as well as of the bars', () => {
+    expect(onCreate()).toContain('keepFocusedFieldAboveKeyboard');
+    const method = activity.method('keepFocusedFieldAboveKeyboard');
+    const listener = method?.calls.find((call) => call.name === 'setOnApplyWindowInsetsListener');
+    expect(argumentText(listener as JavaCall, 0)).toBe('webView');
+    for (const kind of ['systemBars', 'displayCutout', 'ime']) {
+      expect(method?.text).toContain(`WindowInsetsCompat . Type . ${kind} ( )`);
+    }
+    // Capacitor's own listener reads no keyboard; it must not be the one installed.
+    expect(capacitorAndroid?.adjustMarginsForEdgeToEdge).toBe('disable');
   });
 });

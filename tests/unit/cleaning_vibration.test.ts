@@ -59,6 +59,23 @@ describe('the vibration module over the Vibration API', () => {
 });
 
 describe('the vibration module in the Android package', () => {
+  /** A plugin that records what it is asked; `hasVibrator` answers the query. */
+  function plugin(hasVibrator: () => Promise<{ value?: unknown }>, refuse = false) {
+    const asked: unknown[] = [];
+    const answer = async (call: unknown) => {
+      asked.push(call);
+      if (refuse) throw new Error('vibrator unavailable');
+    };
+    return {
+      asked,
+      plugin: {
+        hasVibrator,
+        vibrate: (options: { pattern: number[] }) => answer(['vibrate', options]),
+        cancel: () => answer(['cancel']),
+      },
+    };
+  }
+
   // The WebView offers navigator.vibrate on every phone, so only the phone's own answer counts.
   test.each([
     ['a phone with a vibrator', async () => ({ value: true }), true],
@@ -73,15 +90,29 @@ describe('the vibration module in the Android package', () => {
     ],
   ])('%s answers the vibrator query with %s', async (_, hasVibrator, answer) => {
     vi.stubGlobal('navigator', { vibrate: () => true });
-    await expect(androidVibration({ hasVibrator }).hasVibrator()).resolves.toBe(answer);
+    await expect(androidVibration(plugin(hasVibrator).plugin).hasVibrator()).resolves.toBe(answer);
   });
 
-  test('it still vibrates through the WebView', () => {
-    const vibrate = vi.fn(() => true);
-    vi.stubGlobal('navigator', { vibrate });
-    const service = androidVibration({ hasVibrator: async () => ({ value: true }) });
+  // The WebView's vibration stays still while the ringer is silent.
+  test('it vibrates natively, the pattern as it is, and never through the WebView', () => {
+    const webView = vi.fn(() => true);
+    vi.stubGlobal('navigator', { vibrate: webView });
+    const { asked, plugin: vibrator } = plugin(async () => ({ value: true }));
+    const service = androidVibration(vibrator);
+    service.vibrate(cleaningVibrationPattern);
+    service.cancel();
+    expect(asked).toEqual([['vibrate', { pattern: [...cleaningVibrationPattern] }], ['cancel']]);
+    expect(webView).not.toHaveBeenCalled();
+  });
+
+  test('a refusal of the vibrator reaches nobody', async () => {
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    const service = androidVibration(plugin(async () => ({ value: true }), true).plugin);
     service.vibrate([0, 300]);
     service.cancel();
-    expect(vibrate.mock.calls).toEqual([[[300]], [0]]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    process.off('unhandledRejection', unhandled);
+    expect(unhandled).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,10 @@
 import { CapacitorException, ExceptionCode, registerPlugin } from '@capacitor/core';
 import { describe, expect, test } from 'vitest';
-import { NativeGallerySaver } from '../../app/native_gallery_saver';
+import {
+  GallerySaveFailure,
+  gallerySaveFailureLines,
+  NativeGallerySaver,
+} from '../../app/native_gallery_saver';
 import type { GalleryChannel } from '../../app/platform/gallery_channel';
 
 function hostReplying(reply: () => Promise<{ value?: unknown } | undefined>) {
@@ -36,6 +40,25 @@ describe('NativeGallerySaver.saveImage', () => {
       'no space left',
     );
   });
+
+  // The host's messages are for developers, and name the app's private paths.
+  test.each(Object.entries(gallerySaveFailureLines))(
+    'a rejection coded %s reaches the caller as its own line',
+    async (code, line) => {
+      const { channel } = hostReplying(() =>
+        Promise.reject(
+          new CapacitorException(
+            'saving /data/user/0/com.moonreed.utility/cache/qr_code_1.png failed',
+            code as ExceptionCode,
+          ),
+        ),
+      );
+      const saving = NativeGallerySaver.saveImage('/cache/a.png', channel);
+      await expect(saving).rejects.toThrow(GallerySaveFailure);
+      await expect(saving).rejects.toThrow(line);
+      await expect(saving).rejects.not.toThrow('/data');
+    },
+  );
 
   test('a host without a handler for the channel reaches the caller as a failed call', async () => {
     // A plugin that the host never registered, as on an Android build without the saver.

@@ -8,6 +8,7 @@ type Reply = Awaited<ReturnType<RawHttp['exchange']>>;
 /** A plugin that answers each exchange with the next reply, as the Java side builds it. */
 function pluginAnswering(...replies: Reply[]) {
   const sent: Parameters<RawHttp['exchange']>[0][] = [];
+  const cancelled: string[] = [];
   const plugin: RawHttp = {
     async exchange(options) {
       sent.push(options);
@@ -15,8 +16,11 @@ function pluginAnswering(...replies: Reply[]) {
       if (!reply) throw new Error('no reply left');
       return reply;
     },
+    async cancel({ id }) {
+      cancelled.push(id);
+    },
   };
-  return { plugin, sent };
+  return { plugin, sent, cancelled };
 }
 
 describe('the Android HTTP client', () => {
@@ -35,6 +39,7 @@ describe('the Android HTTP client', () => {
     });
     expect(sent).toEqual([
       {
+        id: expect.any(String),
         method: 'POST',
         url: 'http://example.com/',
         headers: [['content-type', 'text/plain; charset=iso-8859-1']],
@@ -65,6 +70,7 @@ describe('the Android HTTP client', () => {
         expect(options.body).toBeNull();
         throw Object.assign(new Error('java.net.SomethingException: developer English'), { code });
       },
+      cancel: async () => {},
     });
 
   test.each([
@@ -94,6 +100,7 @@ describe('the Android HTTP client', () => {
           controller.abort();
           throw Object.assign(new Error('cancelled'), { code: 'CANCELLED' });
         },
+        cancel: async () => {},
       }),
       controller.signal,
     );
@@ -105,3 +112,60 @@ describe('the Android HTTP client', () => {
 });
 
 const request = { method: 'GET', url: 'http://example.test/', headers: [], body: null };
+
+describe('cancelling an exchange', () => {
+  /** A plugin whose exchanges wait until they are cancelled, as the Java side rejects them then. */
+  function pluginWaiting() {
+    const sent: string[] = [];
+    const cancelled: string[] = [];
+    const pending = new Map<string, (error: Error) => void>();
+    const plugin: RawHttp = {
+      exchange: ({ id }) =>
+        new Promise((_, reject) => {
+          sent.push(id);
+          pending.set(id, reject);
+        }),
+      async cancel({ id }) {
+        cancelled.push(id);
+        pending.get(id)?.(Object.assign(new Error('IOException'), { code: 'CANCELLED' }));
+      },
+    };
+    return { plugin, sent, cancelled };
+  }
+
+  test('an abort ends that exchange, by its own id, and rejects with the abort', async () => {
+    const { plugin, sent, cancelled } = pluginWaiting();
+    const transport = nativeHttpTransport(plugin);
+    const first = new AbortController();
+    const second = new AbortController();
+    const one = transport.exchange(request, first.signal);
+    const two = transport.exchange(request, second.signal);
+    expect(new Set(sent).size).toBe(2);
+
+    second.abort();
+    await expect(two).rejects.toMatchObject({ name: 'AbortError' });
+    expect(cancelled).toEqual([sent[1]]);
+
+    first.abort();
+    await expect(one).rejects.toMatchObject({ name: 'AbortError' });
+    expect(cancelled).toEqual([sent[1], sent[0]]);
+  });
+
+  test('an exchange aborted before it starts asks nothing of the plugin', async () => {
+    const { plugin, sent } = pluginWaiting();
+    const aborted = new AbortController();
+    aborted.abort();
+    await expect(
+      nativeHttpTransport(plugin).exchange(request, aborted.signal),
+    ).rejects.toMatchObject({ name: 'AbortError' });
+    expect(sent).toEqual([]);
+  });
+
+  test('an exchange that ended is not cancelled by a later abort', async () => {
+    const { plugin, cancelled } = pluginAnswering({ status: 200, body: '' });
+    const page = new AbortController();
+    await nativeHttpTransport(plugin).exchange(request, page.signal);
+    page.abort();
+    expect(cancelled).toEqual([]);
+  });
+});

@@ -62,6 +62,18 @@ describe('saving a QR code', () => {
       '保存失败: no space left',
     ],
     [
+      'the host fails with a code of its own',
+      {
+        reply: () =>
+          Promise.reject(
+            Object.assign(new Error('saving /data/user/0/x/cache/qr_code_1.png failed'), {
+              code: 'OUT_OF_MEMORY',
+            }),
+          ),
+      },
+      '保存失败: 内存不足，无法保存图片',
+    ],
+    [
       'the capture fails',
       { capture: () => Promise.reject(new Error('无法生成 PNG 图片')) },
       '保存失败: 无法生成 PNG 图片',

@@ -1,18 +1,26 @@
 package com.moonreed.utility;
 
 import android.content.Context;
+import android.media.AudioAttributes;
 import android.os.Build;
+import android.os.VibrationAttributes;
+import android.os.VibrationEffect;
 import android.os.Vibrator;
 import android.os.VibratorManager;
+import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import org.json.JSONException;
 
 /**
- * Whether the phone has a vibrator: the WebView offers navigator.vibrate on every phone, with or
- * without one. Replies { value: boolean }.
+ * The phone's vibrator. The WebView's navigator.vibrate is offered on every phone, with or
+ * without a vibrator, and stays still while the ringer is silent; this plugin vibrates as media
+ * does, which silent mode leaves alone. hasVibrator replies { value: boolean }; vibrate takes
+ * { pattern }, durations in ms alternating pause and vibration, pause first, played once; cancel
+ * ends any vibration of the app.
  */
 @CapacitorPlugin(name = "Vibrator")
 public class VibratorPlugin extends Plugin {
@@ -23,6 +31,60 @@ public class VibratorPlugin extends Plugin {
         JSObject result = new JSObject();
         result.put("value", vibrator != null && vibrator.hasVibrator());
         call.resolve(result);
+    }
+
+    @PluginMethod
+    public void vibrate(PluginCall call) {
+        long[] timings;
+        try {
+            timings = timings(call.getArray("pattern", new JSArray()));
+        } catch (JSONException | IllegalArgumentException bad) {
+            call.reject("pattern must be a list of durations in ms", "INVALID_ARGUMENT");
+            return;
+        }
+        Vibrator vibrator = vibrator();
+        try {
+            if (vibrator != null && timings.length > 0) play(vibrator, timings);
+        } catch (IllegalArgumentException | SecurityException refused) {
+            // A pattern the system will not play (all pauses, say) is no reason to end the app.
+            call.reject("the vibrator refused the pattern", "INVALID_ARGUMENT");
+            return;
+        }
+        call.resolve();
+    }
+
+    @PluginMethod
+    public void cancel(PluginCall call) {
+        Vibrator vibrator = vibrator();
+        if (vibrator != null) vibrator.cancel();
+        call.resolve();
+    }
+
+    @SuppressWarnings("deprecation")
+    private static void play(Vibrator vibrator, long[] timings) {
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+            VibrationEffect effect = VibrationEffect.createWaveform(timings, -1);
+            vibrator.vibrate(effect, VibrationAttributes.createForUsage(VibrationAttributes.USAGE_MEDIA));
+        } else if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+            vibrator.vibrate(VibrationEffect.createWaveform(timings, -1), mediaAudio());
+        } else {
+            vibrator.vibrate(timings, -1, mediaAudio());
+        }
+    }
+
+    private static AudioAttributes mediaAudio() {
+        AudioAttributes.Builder attributes = new AudioAttributes.Builder();
+        attributes.setUsage(AudioAttributes.USAGE_MEDIA);
+        return attributes.build();
+    }
+
+    private static long[] timings(JSArray pattern) throws JSONException {
+        long[] timings = new long[pattern.length()];
+        for (int i = 0; i < timings.length; i++) {
+            timings[i] = pattern.getLong(i);
+            if (timings[i] < 0) throw new IllegalArgumentException("a negative duration");
+        }
+        return timings;
     }
 
     @SuppressWarnings("deprecation")
