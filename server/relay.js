@@ -3,15 +3,20 @@ import {
   encodeAnswerHead,
   encodeFailure,
   failureContentType,
+  responseLimit,
 } from '../app/core/relay_protocol.js';
 import { localTargets } from './local_targets.js';
 import { CallRefused, readCall } from './relay_call.js';
 import { openExchange } from './relay_exchange.js';
-import { failureOf } from './relay_failure.js';
+import { failureOf, RelayError } from './relay_failure.js';
 import { createTurns } from './relay_turns.js';
 
 // A streaming answer passes its turn on after this long when others wait.
 const turnMs = 50;
+// An answer that has not moved for this long gives its turn to one that waits.
+const stallMs = 100;
+// While an upload is held up, the caller's connection is tried this often.
+const probeMs = 250;
 
 /**
  * @typedef {object} RelayOptions
@@ -19,6 +24,7 @@ const turnMs = 50;
  * @property {() => boolean} [refuseLocalTargets] true while the server is reachable from other machines
  * @property {typeof import('node:dns').lookup} [lookup] the name lookup of outbound connections
  * @property {number} [bodiesAtOnce] how many answers stream to their callers at one time
+ * @property {number} [connectMs] the deadline for connecting to a target, TLS handshake included
  * @property {number} [idleMs] the longest silence of a connected target
  */
 
@@ -35,6 +41,7 @@ export function createRelay({
   refuseLocalTargets = () => false,
   lookup,
   bodiesAtOnce = 2,
+  connectMs = 30_000,
   idleMs = 300_000,
 } = {}) {
   /** @type {Set<import('node:http').ClientRequest>} */
@@ -76,6 +83,7 @@ export function createRelay({
       exchange = openExchange(call, {
         signal: controller.signal,
         lookup: guarded ? local.lookup : lookup,
+        connectMs,
         idleMs,
       });
     } catch (error) {
@@ -84,16 +92,20 @@ export function createRelay({
     }
     const { outbound, answered } = exchange;
     outbounds.add(outbound);
+    let unwatch = () => {};
     if (call.bodyLength > 0) {
       // Not pipeline: a failed target must leave this call's connection to carry the failure line.
       request.pipe(outbound);
+      unwatch = watchUpload(request, response);
     } else {
       outbound.end();
     }
     try {
       const answer = await answered;
+      unwatch();
       const status = answer.statusCode ?? 0;
       const length = answer.headers['content-length'];
+      if (Number(length) > responseLimit) throw new RelayError('ERELAYTOOLARGE');
       response.writeHead(200, {
         'Content-Type': 'application/octet-stream',
         'Cache-Control': 'no-store',
@@ -119,6 +131,7 @@ export function createRelay({
         sendFailure(response, 502, failureOf(error));
       }
     } finally {
+      unwatch();
       outbounds.delete(outbound);
       outbound.destroy();
     }
@@ -134,7 +147,9 @@ export function createRelay({
 
 /**
  * Streams the target's answer to the caller in turns: while others share the loop, one chunk per
- * turn of it, and after a while the turn goes to the next answer waiting.
+ * turn of it, and after a while the turn goes to the next answer waiting. A body without a
+ * declared length that runs past the response limit is cut after one byte more, which tells the
+ * page it was over.
  * @param {import('node:http').IncomingMessage} source
  * @param {import('node:http').ServerResponse} response
  * @param {ReturnType<typeof createTurns>} turns
@@ -142,36 +157,53 @@ export function createRelay({
  */
 function forward(source, response, turns) {
   return new Promise((resolve, reject) => {
+    let sent = 0;
     let turnStart = 0;
     let draining = false;
     let done = false;
+    let lastMoved = 0;
     /** @param {unknown} [error] */
     const finish = (error) => {
       if (done) return;
       done = true;
+      clearInterval(watch);
       turn.leave();
       source.pause();
       if (error) reject(error);
       else resolve();
     };
     const next = () => {
-      if (done) return;
+      if (done || !turn.holds()) return;
       if (performance.now() - turnStart > turnMs && !turn.pass()) return;
       source.resume();
     };
+    // A holder that has not moved lets the others stream meanwhile.
+    const watch = setInterval(() => {
+      if (turns.waiting() > 0 && performance.now() - lastMoved > stallMs) turn.stall();
+    }, stallMs / 2);
+    watch.unref();
+
     response.on('drain', () => {
       if (!draining) return;
       draining = false;
-      next();
+      if (turn.holds()) next();
+      else turn.ready();
     });
     source.pause();
     source.on('data', (/** @type {Buffer} */ chunk) => {
       if (done) return;
+      lastMoved = performance.now();
+      if (sent + chunk.length > responseLimit) {
+        response.end(chunk.subarray(0, responseLimit + 1 - sent));
+        return finish();
+      }
+      sent += chunk.length;
       const flowing = response.write(chunk);
-      if (flowing && !turns.shared()) return;
+      if (flowing && !turns.shared() && turn.holds()) return;
       source.pause();
-      if (flowing) setImmediate(next);
-      else draining = true;
+      if (!flowing) draining = true;
+      else if (turn.holds()) setImmediate(next);
+      else turn.ready();
     });
     source.on('end', () => {
       if (done) return;
@@ -184,9 +216,38 @@ function forward(source, response, turns) {
     });
     const turn = turns.join(() => {
       turnStart = performance.now();
+      lastMoved = turnStart;
       if (!draining) source.resume();
     });
   });
+}
+
+/**
+ * While an upload is held up by its target, the caller's connection is not read, so its leaving
+ * would go unseen: an interim answer (102) now and then makes a closed connection fail, which
+ * aborts the exchange as for downloads.
+ * @param {import('node:http').IncomingMessage} request
+ * @param {import('node:http').ServerResponse} response
+ * @returns {() => void} stops the watch
+ */
+function watchUpload(request, response) {
+  let moved = 0;
+  let seen = 0;
+  const count = () => {
+    moved++;
+  };
+  const probe = setInterval(() => {
+    if (moved !== seen) seen = moved;
+    else if (!response.headersSent && !response.destroyed) response.writeProcessing();
+  }, probeMs);
+  probe.unref();
+  const stop = () => {
+    clearInterval(probe);
+    request.off('data', count);
+  };
+  request.on('data', count);
+  request.once('end', stop);
+  return stop;
 }
 
 /**

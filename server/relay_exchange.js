@@ -6,7 +6,8 @@ import { RelayError } from './relay_failure.js';
  * @typedef {object} ExchangeOptions
  * @property {AbortSignal} signal ends the exchange, wherever it is
  * @property {typeof import('node:dns').lookup | undefined} lookup the name lookup of the connection
- * @property {number} idleMs the longest silence of the target
+ * @property {number} connectMs the deadline for the connection and its TLS handshake together
+ * @property {number} idleMs the longest silence of the target once connected
  */
 
 /**
@@ -16,7 +17,7 @@ import { RelayError } from './relay_failure.js';
  * @param {import('./relay_call.js').Call} call
  * @param {ExchangeOptions} options
  */
-export function openExchange(call, { signal, lookup, idleMs }) {
+export function openExchange(call, { signal, lookup, connectMs, idleMs }) {
   const secure = call.url.protocol === 'https:';
   const outbound = (secure ? httpsRequest : httpRequest)(call.url, {
     method: call.method,
@@ -25,13 +26,31 @@ export function openExchange(call, { signal, lookup, idleMs }) {
     signal,
     ...(lookup ? { lookup } : {}),
   });
+  // The idle limit only starts once connected: a handshake that never ends needs its own.
+  const connecting = setTimeout(() => outbound.destroy(new RelayError('ERELAYCONNECT')), connectMs);
+  outbound.once('socket', (socket) => {
+    socket.once(secure ? 'secureConnect' : 'connect', () => clearTimeout(connecting));
+  });
   outbound.setTimeout(idleMs, () => outbound.destroy(new RelayError('ERELAYIDLE')));
 
   /** @type {Promise<import('node:http').IncomingMessage>} */
   const answered = new Promise((resolve, reject) => {
-    outbound.once('response', resolve);
+    outbound.once('response', (answer) => {
+      // A 101 without an Upgrade header arrives as an answer; it has no body to read.
+      if ((answer.statusCode ?? 0) < 200) reject(new RelayError('ERELAYUPGRADE'));
+      else resolve(answer);
+    });
+    outbound.once('upgrade', (_answer, socket) => {
+      socket.destroy();
+      reject(new RelayError('ERELAYUPGRADE'));
+    });
     // Kept for the whole exchange, so that no late error of the request goes unheard.
     outbound.on('error', reject);
+    // A connection closed without an answer or an error (it changes nothing once answered).
+    outbound.once('close', () => {
+      clearTimeout(connecting);
+      reject(new RelayError('ERELAYCLOSED'));
+    });
   });
   return { outbound, answered };
 }

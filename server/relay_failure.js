@@ -1,3 +1,5 @@
+import { responseLimit } from '../app/core/relay_protocol.js';
+
 /** @typedef {import('../app/core/relay_protocol.js').Failure} Failure */
 
 /**
@@ -14,6 +16,10 @@ export function failureOf(error) {
       return typeof header === 'string' ? { kind: 'badHeader', header } : { kind: 'badHeader' };
     case 'ERELAYLOCAL':
       return { kind: 'localTarget' };
+    case 'ERELAYUPGRADE':
+      return { kind: 'upgrade' };
+    case 'ERELAYTOOLARGE':
+      return { kind: 'tooLarge', limit: responseLimit };
     case 'ECONNREFUSED':
       return { kind: 'refused' };
     case 'ENOTFOUND':
@@ -21,8 +27,10 @@ export function failureOf(error) {
       return { kind: 'unknownHost' };
     case 'ECONNRESET':
     case 'EPIPE':
+    case 'ERELAYCLOSED':
       return { kind: 'reset' };
     case 'ETIMEDOUT':
+    case 'ERELAYCONNECT':
       return { kind: 'connectTimedOut' };
     case 'ERELAYIDLE':
       return { kind: 'answerTimedOut' };

@@ -13,7 +13,12 @@ export const answerHeadHeader = 'X-Relay-Response';
 export const callHeadLimit = 64 * 1024;
 /** The most headers a call may carry. */
 export const callHeaderCountLimit = 256;
-/** The largest response the tester reads and shows, on every transport. */
+/**
+ * The largest response the tester reads and shows, on every transport. The relay answers a
+ * target's answer that declares a longer length with the `tooLarge` failure. One without a
+ * declared length that runs longer is cut after `responseLimit + 1` bytes and ended cleanly: a
+ * page that has read more than `responseLimit` bytes knows the answer was over the limit.
+ */
 export const responseLimit = 32 * 1024 * 1024;
 
 /**
