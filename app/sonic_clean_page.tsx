@@ -137,7 +137,10 @@ const CleaningProgress = memo(function CleaningProgress({ run }: { run: Cleaning
       if (percent === shownPercent) return;
       shownPercent = percent;
       bar.setAttribute('aria-valuenow', String(percent));
-      text.textContent = `清理进度 ${percent}%`;
+      // The text node changes in place: replacing it would restyle the paragraph anew.
+      const label = `清理进度 ${percent}%`;
+      if (text.firstChild instanceof Text) text.firstChild.data = label;
+      else text.textContent = label;
     };
     follow();
     return run.progressController.subscribe(follow);
@@ -158,7 +161,8 @@ const drawingSquareStyle = {
   display: 'grid',
   placeItems: 'center',
 } as const;
-// A box of fixed size around the changing percentage keeps its relayout from spreading to the page.
+// A box of fixed size around the changing percentage keeps its relayout from spreading to the page,
+// and a layer of its own its repaint.
 const progressTextStyle = {
   margin: '12px 0 0',
   width: '100%',
@@ -166,6 +170,7 @@ const progressTextStyle = {
   lineHeight: '24px',
   textAlign: 'center',
   contain: 'strict',
+  willChange: 'transform',
   fontSize: 16,
   color: cssColor(palette.black, 0.6),
 } as const;
@@ -177,7 +182,13 @@ const trackStyle = {
   overflow: 'hidden',
   backgroundColor: css.lightGrey,
 } as const;
-const fillStyle = { height: '100%', backgroundColor: css.blueAccent, transformOrigin: 'left' };
+// Its own layer: moving it then repaints nothing (the page's layer every few frames otherwise).
+const fillStyle = {
+  height: '100%',
+  backgroundColor: css.blueAccent,
+  transformOrigin: 'left',
+  willChange: 'transform',
+};
 
 /** A bar 20 high across the column, following `value` (0 to 1) with no transition of its own. */
 function _buildRoundedProgressBar(value: number) {

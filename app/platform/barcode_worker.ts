@@ -1,6 +1,14 @@
 // The code reader on a thread of its own, so that the page stays free while a picture is analysed.
 // Pictures come transferred, or the camera's frames stream in; each answer covers one picture.
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import {
+  BINARIZERS,
+  CHARACTER_SETS,
+  defaultReaderOptions,
+  EAN_ADD_ON_SYMBOLS,
+  prepareZXingModule,
+  readBarcodes,
+  TEXT_MODES,
+} from 'zxing-wasm/reader';
 import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { Barcode } from '../core/scanner_controller';
 
@@ -23,6 +31,35 @@ export type ReaderReply =
 
 const reply = (message: ReaderReply) => postMessage(message);
 
+/** What the compiled reader offers to read a grey picture placed in its own memory. */
+interface GreyReader {
+  readonly HEAPU8: Uint8Array;
+  _malloc(size: number): number;
+  _free(pointer: number): void;
+  readBarcodesFromPixmap(
+    pointer: number,
+    width: number,
+    height: number,
+    options: object,
+  ): {
+    size(): number;
+    get(index: number): { text: string; format: string };
+    delete(): void;
+  };
+}
+
+// The options as the compiled reader takes them: ZXing's defaults, every format, names as indices.
+const greyOptions = {
+  ...defaultReaderOptions,
+  formats: '',
+  binarizer: BINARIZERS.indexOf(defaultReaderOptions.binarizer),
+  eanAddOnSymbol: EAN_ADD_ON_SYMBOLS.indexOf(defaultReaderOptions.eanAddOnSymbol),
+  textMode: TEXT_MODES.indexOf(defaultReaderOptions.textMode),
+  characterSet: CHARACTER_SETS.indexOf(defaultReaderOptions.characterSet),
+};
+
+let greyReader: GreyReader | undefined;
+
 prepareZXingModule({
   // Without this ZXing would fetch its .wasm from a public CDN.
   overrides: {
@@ -31,7 +68,10 @@ prepareZXingModule({
   },
   fireImmediately: true,
 }).then(
-  () => reply({ kind: 'ready' }),
+  (module) => {
+    greyReader = module as unknown as GreyReader;
+    reply({ kind: 'ready' });
+  },
   () => reply({ kind: 'failed' }),
 );
 
@@ -112,11 +152,13 @@ addEventListener('message', ({ data: request }: MessageEvent<ReaderRequest>) => 
       return;
     }
     try {
-      const results = await readBarcodes(await pixelsOf(picture), { formats: [] });
-      reply({
-        kind: 'read',
-        barcodes: results.map(({ text, format }) => ({ rawValue: text, format })),
-      });
+      const barcodes =
+        (await readLuminance(picture)) ??
+        (await readBarcodes(await pixelsOf(picture), { formats: [] })).map(({ text, format }) => ({
+          rawValue: text,
+          format,
+        }));
+      reply({ kind: 'read', barcodes });
     } catch {
       reply({ kind: 'unreadable' });
     } finally {
@@ -124,6 +166,47 @@ addEventListener('message', ({ data: request }: MessageEvent<ReaderRequest>) => 
     }
   });
 });
+
+// A camera frame's first plane is its brightness, which is all that ZXing reads: that plane goes
+// straight into the reader's memory, with no conversion to colour and back to grey.
+const planarFormats = new Set<string | null>(['I420', 'I420A', 'I422', 'I444', 'NV12']);
+let readsLuminance = true;
+let frameBuffer = { pointer: 0, size: 0 };
+
+async function readLuminance(picture: ReaderPicture): Promise<Barcode[] | null> {
+  const reader = greyReader;
+  if (!readsLuminance || !reader || !(picture instanceof VideoFrame)) return null;
+  if (!planarFormats.has(picture.format)) return null;
+  const { width, height } = picture.visibleRect ?? {
+    width: picture.codedWidth,
+    height: picture.codedHeight,
+  };
+  const size = picture.allocationSize();
+  if (frameBuffer.size !== size) {
+    if (frameBuffer.pointer) reader._free(frameBuffer.pointer);
+    frameBuffer = { pointer: reader._malloc(size), size };
+  }
+  const { pointer } = frameBuffer;
+  if (!pointer) return null;
+  try {
+    // Packed plane after plane: the first `width * height` bytes are the brightness.
+    await picture.copyTo(reader.HEAPU8.subarray(pointer, pointer + size));
+  } catch {
+    readsLuminance = false;
+    return null;
+  }
+  const results = reader.readBarcodesFromPixmap(pointer, width, height, greyOptions);
+  try {
+    const barcodes: Barcode[] = [];
+    for (let i = 0; i < results.size(); i++) {
+      const { text, format } = results.get(i);
+      barcodes.push({ rawValue: text, format });
+    }
+    return barcodes;
+  } finally {
+    results.delete();
+  }
+}
 
 let image: ImageData | undefined;
 let canvas: OffscreenCanvasRenderingContext2D | undefined;

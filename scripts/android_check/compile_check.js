@@ -110,8 +110,12 @@ export function prepareStubs() {
       join(building, 'version_codes.json'),
       JSON.stringify(Object.fromEntries(versionCodes(classes))),
     );
-    rmSync(dir, { recursive: true, force: true });
-    renameSync(building, dir);
+    try {
+      renameSync(building, dir);
+    } catch {
+      // Another run made the same stubs meanwhile.
+      rmSync(building, { recursive: true, force: true });
+    }
     // Stubs made from other inputs are of no more use.
     for (const old of readdirSync(join(dir, '..'))) {
       if (join(dir, '..', old) !== dir && !old.includes('.')) {
