@@ -25,7 +25,7 @@ const declarations = join(modules, '@nativescript/types-android/lib/android');
 const capacitorSources = join(modules, '@capacitor/android/capacitor/src/main/java');
 const cordovaSources = join(modules, 'cordova-android/framework/src');
 /** Android's org.json, with its checked JSONException: Debian's libandroid-json-java. */
-export const androidJson = '/usr/share/java/com.android.json.jar';
+const androidJson = '/usr/share/java/com.android.json.jar';
 
 /** The folders of our own Java: the app's plugins and the gallery channel's host side. */
 export const ourJavaRoots = ['android/app/src/main/java', 'host/android'].map((dir) =>
