@@ -70,6 +70,12 @@ function run(command, args, input) {
  * @returns {{ dir: string, versionCodes: Map<string, number> }}
  */
 export function prepareStubs() {
+  for (const [needed, present] of [
+    ['javac (apt-get install -y default-jdk-headless)', !spawnSync('javac', ['-version']).error],
+    [`${androidJson} (apt-get install -y libandroid-json-java)`, existsSync(androidJson)],
+  ]) {
+    if (!present) throw new Error(`The Android compile check needs ${needed}.`);
+  }
   const dir = join(modules, '.cache/android-check', cacheKey());
   if (!existsSync(join(dir, 'version_codes.json'))) {
     const building = `${dir}.${process.pid}`;
