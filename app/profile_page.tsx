@@ -16,7 +16,11 @@ import Typography from '@mui/material/Typography';
 import { type ReactElement, useEffect, useState } from 'react';
 import { clearCache } from './cache_clearing';
 import { css } from './core/colors';
-import { customerServicePhone, privacyPolicyAddress, userAgreementAddress } from './core/settings';
+import {
+  customerServicePhone,
+  privacyPolicyAddress,
+  userAgreementAddress,
+} from './platform/settings';
 import { dialPhone } from './ui/dial_phone';
 import { showDialog } from './ui/dialogs';
 import { showMessage } from './ui/messages';
