@@ -17,6 +17,10 @@ const turnMs = 50;
 const stallMs = 100;
 // While an upload is held up, the caller's connection is tried this often.
 const probeMs = 250;
+// The most that chunks arriving in one turn of the event loop gather before they go out together:
+// more for answers, of which only a few stream at a time, than for uploads, which all may.
+const answerBatch = 1024 * 1024;
+const uploadBatch = 256 * 1024;
 
 /**
  * @typedef {object} RelayOptions
@@ -95,9 +99,10 @@ export function createRelay({
     const { outbound, answered } = exchange;
     outbounds.add(outbound);
     let unwatch = () => {};
+    let unpump = () => {};
     if (call.bodyLength > 0) {
       // Not pipeline: a failed target must leave this call's connection to carry the failure line.
-      request.pipe(outbound);
+      unpump = pump(request, outbound);
       unwatch = watchUpload(request, response);
     } else {
       outbound.end();
@@ -123,7 +128,7 @@ export function createRelay({
       });
       await forward(answer, response, turns);
     } catch (error) {
-      request.unpipe(outbound);
+      unpump();
       if (controller.signal.aborted || response.destroyed) return;
       if (response.headersSent) {
         // Cut short, so that the page does not take a partial body for the whole one.
@@ -164,6 +169,7 @@ function forward(source, response, turns) {
     let draining = false;
     let done = false;
     let lastMoved = 0;
+    const write = batchedWriter(response, answerBatch);
     /** @param {unknown} [error] */
     const finish = (error) => {
       if (done) return;
@@ -200,7 +206,7 @@ function forward(source, response, turns) {
         return finish();
       }
       sent += chunk.length;
-      const flowing = response.write(chunk);
+      const flowing = write(chunk);
       if (flowing && !turns.shared() && turn.holds()) return;
       source.pause();
       if (!flowing) draining = true;
@@ -222,6 +228,58 @@ function forward(source, response, turns) {
       if (!draining) source.resume();
     });
   });
+}
+
+/**
+ * Passes the upload on as it arrives, and waits while the target does not take it.
+ * @param {import('node:http').IncomingMessage} request
+ * @param {import('node:http').ClientRequest} outbound
+ * @returns {() => void} stops passing it on
+ */
+function pump(request, outbound) {
+  const write = batchedWriter(outbound, uploadBatch);
+  let waiting = false;
+  const resume = () => {
+    waiting = false;
+    request.resume();
+  };
+  const onData = (/** @type {Buffer} */ chunk) => {
+    if (write(chunk) || waiting) return;
+    waiting = true;
+    request.pause();
+    outbound.once('drain', resume);
+  };
+  const onEnd = () => outbound.end();
+  request.on('data', onData);
+  request.once('end', onEnd);
+  return () => {
+    request.off('data', onData);
+    request.off('end', onEnd);
+    outbound.off('drain', resume);
+  };
+}
+
+/**
+ * Writes chunks that arrive in one turn of the event loop as one: fewer and larger writes cost
+ * the reader at the other end less than many small ones.
+ * @param {import('node:stream').Writable} destination
+ * @param {number} limit
+ * @returns {(chunk: Buffer) => boolean} false when the source should wait for `drain`
+ */
+function batchedWriter(destination, limit) {
+  let corked = false;
+  const uncork = () => {
+    corked = false;
+    destination.uncork();
+  };
+  return (chunk) => {
+    if (!corked) {
+      corked = true;
+      destination.cork();
+      setImmediate(uncork);
+    }
+    return destination.write(chunk) || destination.writableLength < limit;
+  };
 }
 
 /**
