@@ -23,6 +23,7 @@ const probeMs = 250;
  * @property {number} [bodyLimit] the largest request body passed on, in bytes
  * @property {() => boolean} [refuseLocalTargets] true while the server is reachable from other machines
  * @property {typeof import('node:dns').lookup} [lookup] the name lookup of outbound connections
+ * @property {typeof import('node:os').networkInterfaces} [interfaces] where the machine's own addresses are read
  * @property {number} [bodiesAtOnce] how many answers stream to their callers at one time
  * @property {number} [connectMs] the deadline for connecting to a target, TLS handshake included
  * @property {number} [idleMs] the longest silence of a connected target
@@ -40,6 +41,7 @@ export function createRelay({
   bodyLimit = 32 * 1024 * 1024,
   refuseLocalTargets = () => false,
   lookup,
+  interfaces,
   bodiesAtOnce = 2,
   connectMs = 30_000,
   idleMs = 300_000,
@@ -47,7 +49,7 @@ export function createRelay({
   /** @type {Set<import('node:http').ClientRequest>} */
   const outbounds = new Set();
   const turns = createTurns(bodiesAtOnce);
-  const local = localTargets({ lookup });
+  const local = localTargets({ interfaces, lookup });
 
   /**
    * @param {import('node:http').IncomingMessage} request
