@@ -250,6 +250,17 @@ describe('redirects', () => {
   });
 
   test.each([
+    ['another scheme', 'https://example.test/next', ['x-a']],
+    ['another port', 'http://example.test:8080/next', ['x-a']],
+    ['the same origin', 'http://example.test:80/next', ['authorization', 'cookie', 'x-a']],
+  ])('credentials and a redirect to %s', async (_case, location, names) => {
+    const { sent, exchange } = hops([answer(302, location), answer(200)]);
+    const headers = '{"Authorization": "Bearer x", "Cookie": "c", "X-A": "1"}';
+    await followRedirects(prepareRequest(form({ headers })), exchange);
+    expect(sent[1].headers.map(([name]) => name)).toEqual(names);
+  });
+
+  test.each([
     [303, ['x-a']],
     [307, ['content-length', 'content-language', 'x-a', 'content-type']],
   ])("a POST's own body headers after %i", async (status, names) => {

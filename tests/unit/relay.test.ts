@@ -1,12 +1,10 @@
-import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, request as httpRequest, type IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { failureLine } from '../../app/core/exchange_failure';
 import { type RequestForm, requestResult } from '../../app/core/http_request';
 import { relayPath, tokenHeader } from '../../app/core/relay_protocol.js';
 import { fetchTransport, relayTransport } from '../../app/platform/http';
-import { createAppServer } from '../../server/app.js';
-import { builtApp, closeServer, listen, relayCallBytes, relayTokenIn } from '../support/servers';
+import { closeServer, listen, relayCallBytes, startApp } from '../support/servers';
 
 interface Arrival {
   method: string;
@@ -104,30 +102,27 @@ function answer(request: IncomingMessage, response: import('node:http').ServerRe
   }
 }
 
-let app: Server;
+let app: Awaited<ReturnType<typeof startApp>>;
 let appBase: string;
 let targetBase: string;
 let token: string;
 
-let removeDist = () => {};
-
 beforeAll(async () => {
-  const built = builtApp({
-    'index.html': '<!doctype html><html><head></head><body></body></html>',
-    'manifest.webmanifest': '{}',
-    'assets/main-abc.js': '1',
-  });
-  removeDist = built.remove;
-  app = createAppServer({ distDir: built.distDir, relay: { bodyLimit: 1024 * 1024 } });
-  appBase = `http://127.0.0.1:${await listen(app)}`;
+  app = await startApp(
+    {
+      'index.html': '<!doctype html><html><head></head><body></body></html>',
+      'manifest.webmanifest': '{}',
+      'assets/main-abc.js': '1',
+    },
+    { bodyLimit: 1024 * 1024 },
+  );
+  ({ base: appBase, token } = app);
   targetBase = `http://127.0.0.1:${await listen(target)}`;
-  token = relayTokenIn(await (await fetch(`${appBase}/`)).text());
 });
 
 afterAll(async () => {
-  await closeServer(app);
+  await app.close();
   await closeServer(target);
-  removeDist();
 });
 
 beforeEach(() => {
@@ -280,7 +275,7 @@ describe('through the relay', () => {
 
 /** A raw request to our server with exactly the given headers. */
 function call(path: string, headers: Record<string, string>, method = 'GET', body?: Buffer) {
-  const { port } = app.address() as AddressInfo;
+  const { port } = app;
   return new Promise<{
     status: number;
     headers: import('node:http').IncomingHttpHeaders;
@@ -306,7 +301,7 @@ function call(path: string, headers: Record<string, string>, method = 'GET', bod
 }
 
 describe('the server answers only our own page', () => {
-  const port = () => (app.address() as AddressInfo).port;
+  const port = () => app.port;
 
   test.each(['127.0.0.1', 'localhost', 'LOCALHOST'])(
     'Host %s with the port is ours',

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, rmSync, truncateSync } from 'node:fs';
 import { createServer, get, request as httpRequest, type Server } from 'node:http';
@@ -10,7 +9,14 @@ import { requestResult } from '../../app/core/http_request';
 import { parseFailure, relayPath, tokenHeader } from '../../app/core/relay_protocol.js';
 import { relayTransport } from '../../app/platform/http';
 import { createAppServer } from '../../server/app.js';
-import { builtApp, closeServer, listen, relayCallBytes, relayTokenIn } from '../support/servers';
+import {
+  builtApp,
+  closeServer,
+  listen,
+  relayCallBytes,
+  relayTokenIn,
+  startServerProcess,
+} from '../support/servers';
 
 const inlineScript = '\r\n      window.started = true;\r\n    ';
 const icon = Buffer.from(Array.from({ length: 100 }, (_, i) => i));
@@ -448,22 +454,7 @@ describe('relay calls that are large, left or aimed at this machine', () => {
 });
 
 describe('npm start', () => {
-  const start = (env: Record<string, string>) => {
-    const child = spawn(process.execPath, ['server/start.js'], {
-      env: { ...process.env, DIST_DIR: distDir, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk) => {
-      stdout += chunk;
-    });
-    child.stderr.on('data', (chunk) => {
-      stderr += chunk;
-    });
-    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-    return { child, exited, output: () => ({ stdout, stderr }) };
-  };
+  const start = (env: Record<string, string>) => startServerProcess({ DIST_DIR: distDir, ...env });
 
   test.each([
     [{ PORT: 'abc' }, 'PORT must be a whole number from 1 to 65535, not "abc".'],
