@@ -3,6 +3,8 @@ import { createServer as createTcpServer, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { requestResult } from '../../app/core/http_request';
 import {
+  answerHeadHeader,
+  parseAnswerHead,
   parseFailure,
   relayPath,
   responseLimit,
@@ -32,7 +34,7 @@ function writeChunked(socket: Socket, bytes: number) {
 const ok = 'HTTP/1.1 200 OK\r\nContent-Type: text/plain\r\nContent-Length: 2\r\n\r\nok';
 
 // Targets that speak HTTP only as far as each needs, by the path of the request line.
-const behaviours: Record<string, (socket: Socket) => void> = {
+const behaviours: Record<string, (socket: Socket, head: string) => void> = {
   '/ok': (socket) => socket.end(ok),
   '/upgrade': (socket) =>
     socket.write(
@@ -68,6 +70,17 @@ const behaviours: Record<string, (socket: Socket) => void> = {
     socket.pause();
     deafSocket = socket;
   },
+  // Takes nothing for a while, then the whole upload, and answers.
+  '/late-reader': (socket, head) => {
+    const [, body = ''] = head.split('\r\n\r\n');
+    let left = Number(/content-length: (\d+)/i.exec(head)?.[1]) - Buffer.byteLength(body, 'latin1');
+    socket.pause();
+    socket.on('data', (data: Buffer) => {
+      left -= data.length;
+      if (left === 0) socket.end(ok);
+    });
+    setTimeout(() => socket.resume(), 800);
+  },
   // Accepts the connection, and never says a word of the TLS handshake.
   '/mute': () => {},
 };
@@ -84,7 +97,7 @@ const target = createTcpServer((socket) => {
     if (!head.includes('\r\n\r\n')) return;
     socket.off('data', onData);
     const path = head.split(' ')[1] ?? '';
-    behaviours[path]?.(socket);
+    behaviours[path]?.(socket, head);
   };
   socket.on('data', onData);
 });
@@ -223,6 +236,21 @@ describe('turns at the answers', () => {
     }
     await vi.waitFor(() => expect(openSockets).toBe(0), { timeout: 1000 });
   });
+});
+
+test('an upload held up for a while still gets its answer after the interim ones', async () => {
+  const call = relayCallBytes(
+    'POST',
+    `http://${targetBase}/late-reader`,
+    Buffer.alloc(32 * megabyte, 120),
+  );
+  const answer = await fetch(`http://127.0.0.1:${appPort}${relayPath}`, {
+    method: 'POST',
+    headers: { [tokenHeader]: token },
+    body: call,
+  });
+  expect(parseAnswerHead(answer.headers.get(answerHeadHeader))?.status).toBe(200);
+  expect(await answer.text()).toBe('ok');
 });
 
 test('a caller that leaves during an upload the target does not read ends the outbound call', async () => {
