@@ -1,6 +1,6 @@
 import { type CSSProperties, useEffect, useState } from 'react';
-import { formatClockTime } from './core/clock_time';
 import { palette } from './core/colors';
+import { formatClockTime } from './core/time_text';
 import { CustomPaint } from './ui/custom_paint';
 import { usePageScope } from './ui/page_scope';
 import type { Canvas, Offset, Painter, Size } from './ui/painter';

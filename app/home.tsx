@@ -24,11 +24,20 @@ const SonicCleanPage = deferredComponent<{ ref?: Ref<SonicCleanPageState> }>(() 
   import('./sonic_clean_page').then((m) => m.SonicCleanPage),
 );
 
-const tabItems = [
-  { label: '小工具', icon: <Widgets /> },
-  { label: '番茄钟', icon: <Timer /> },
-  { label: '声波除尘', icon: <SurroundSound /> },
-  { label: '我的', icon: <Person /> },
+/** The four tabs in bar order: the title above, the page, and the icon in the bottom bar. */
+const homeTabs: {
+  title: string;
+  icon: ReactNode;
+  page: (cleaning: Ref<SonicCleanPageState>) => ReactNode;
+}[] = [
+  { title: '小工具', icon: <Widgets />, page: () => <ToolsPage /> },
+  { title: '番茄钟', icon: <Timer />, page: () => <PomodoroPage /> },
+  {
+    title: '声波除尘',
+    icon: <SurroundSound />,
+    page: (cleaning) => <SonicCleanPage ref={cleaning} />,
+  },
+  { title: '我的', icon: <Person />, page: () => <ProfilePage /> },
 ];
 
 const tabStyle = {
@@ -45,14 +54,8 @@ export function HomePage() {
   const _cleanKey = useRef<SonicCleanPageState>(null);
   const [tabs] = useState(() => new HomeTabs(() => _cleanKey.current?.stopCleaning()));
   const _currentIndex = useListenable(tabs, () => tabs.currentIndex);
-  const _titles = ['小工具', '番茄钟', '声波除尘', '我的'];
   const _pages = useRef<ReactNode[]>(null);
-  _pages.current ??= [
-    <ToolsPage key="tools" />,
-    <PomodoroPage key="pomodoro" />,
-    <SonicCleanPage key="clean" ref={_cleanKey} />,
-    <ProfilePage key="profile" />,
-  ];
+  _pages.current ??= homeTabs.map((tab) => tab.page(_cleanKey));
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: css.white }}>
@@ -69,7 +72,7 @@ export function HomePage() {
       >
         <Toolbar sx={{ minHeight: 56, justifyContent: 'center' }}>
           <Typography component="h1" noWrap sx={{ fontSize: 22, fontWeight: 700 }}>
-            {_titles[_currentIndex]}
+            {homeTabs[_currentIndex].title}
           </Typography>
         </Toolbar>
       </AppBar>
@@ -78,9 +81,9 @@ export function HomePage() {
           const shown = index === _currentIndex;
           return (
             <Box
-              key={_titles[index]}
+              key={homeTabs[index].title}
               role="tabpanel"
-              aria-label={_titles[index]}
+              aria-label={homeTabs[index].title}
               inert={!shown}
               sx={shown ? shownTabStyle : hiddenTabStyle}
             >
@@ -106,11 +109,11 @@ export function HomePage() {
             zIndex: 1,
           }}
         >
-          {tabItems.map((item, index) => (
+          {homeTabs.map((tab, index) => (
             <BottomNavigationAction
-              key={item.label}
-              label={item.label}
-              icon={item.icon}
+              key={tab.title}
+              label={tab.title}
+              icon={tab.icon}
               aria-current={index === _currentIndex ? 'page' : undefined}
               sx={{
                 py: 0.75,

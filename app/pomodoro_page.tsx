@@ -16,6 +16,7 @@ import { memo, useRef } from 'react';
 import { css, cssColor, palette } from './core/colors';
 import { defaultTaskName, PomodoroBoard } from './core/pomodoro_board';
 import type { PomodoroTask } from './core/pomodoro_task';
+import { formatMinutesSeconds } from './core/time_text';
 import { centeredOverlay, menuInPage, narrowPhone } from './ui/layout';
 import { useOwned } from './ui/page_scope';
 import { usePlatform } from './ui/platform_context';
@@ -47,7 +48,7 @@ export function PomodoroPage() {
     >
       <EntryRow board={board} />
       {_tasks.length === 0 ? (
-        <Typography sx={{ m: 'auto', color: 'grey.600', textAlign: 'center' }}>
+        <Typography sx={{ m: 'auto', color: css.darkGrey, textAlign: 'center' }}>
           暂无番茄钟任务，快去添加吧！
         </Typography>
       ) : (
@@ -57,12 +58,8 @@ export function PomodoroPage() {
   );
 }
 
-/** "mm:ss"; the minutes go past 59 for a 60-minute task. */
-export function _formatTime(seconds: number): string {
-  const minutes = Math.trunc(seconds / 60);
-  const rest = ((seconds % 60) + 60) % 60;
-  return `${String(minutes).padStart(2, '0')}:${String(rest).padStart(2, '0')}`;
-}
+/** The text in the middle of a task's ring. */
+export const _formatTime = formatMinutesSeconds;
 
 function EntryRow({ board }: { board: PomodoroBoard }) {
   const name = useListenable(board, () => board.name);
@@ -202,19 +199,19 @@ const TaskCard = memo(function TaskCard({
         <Typography noWrap sx={{ fontSize: 18, fontWeight: 700 }}>
           {task.name}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: 'grey.600' }}>
+        <Typography sx={{ fontSize: 13, color: css.darkGrey }}>
           {`${Math.trunc(task.totalSeconds / 60)} 分钟`}
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', flexShrink: 0, mr: -1 }}>
         <ToggleButton task={task} />
-        <IconButton aria-label="重置" onClick={() => task.reset()} sx={{ color: 'grey.600' }}>
+        <IconButton aria-label="重置" onClick={() => task.reset()} sx={{ color: css.darkGrey }}>
           <Refresh />
         </IconButton>
         <IconButton
           aria-label="删除"
           onClick={() => board.deleteTask(task)}
-          sx={{ color: 'grey.600' }}
+          sx={{ color: css.darkGrey }}
         >
           <DeleteOutlined />
         </IconButton>

@@ -9,6 +9,7 @@ import { css } from './core/colors';
 import { type Method, requestResult } from './core/http_request';
 import { useCopyFeedback } from './ui/copy_button';
 import { menuInPage, narrowPhone } from './ui/layout';
+import { ResultText } from './ui/long_text';
 import { usePageScope } from './ui/page_scope';
 import { usePlatform } from './ui/platform_context';
 import { ResultPanel } from './ui/result_panel';
@@ -119,7 +120,7 @@ export function PostmanPage() {
             monospace
             onCopy={() => copy(_responseText)}
           >
-            {_responseText}
+            <ResultText text={_responseText} />
           </ResultPanel>
         )}
       </Box>

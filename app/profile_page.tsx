@@ -16,7 +16,11 @@ import Typography from '@mui/material/Typography';
 import { type ReactElement, useEffect, useState } from 'react';
 import { clearCache } from './cache_clearing';
 import { css } from './core/colors';
-import { customerServicePhone, privacyPolicyAddress, userAgreementAddress } from './core/settings';
+import {
+  customerServicePhone,
+  privacyPolicyAddress,
+  userAgreementAddress,
+} from './platform/settings';
 import { dialPhone } from './ui/dial_phone';
 import { showDialog } from './ui/dialogs';
 import { showMessage } from './ui/messages';
@@ -64,7 +68,7 @@ export function ProfilePage() {
         icon: <InfoOutlined sx={{ color: css.accentBlue }} />,
         title: '版本号',
         trailing: (
-          <Typography sx={{ color: 'grey.600', fontWeight: 700, fontSize: 15 }}>
+          <Typography sx={{ color: css.darkGrey, fontWeight: 700, fontSize: 15 }}>
             {version}
           </Typography>
         ),
@@ -128,7 +132,7 @@ export function ProfilePage() {
             <ListItem key={row.title} disablePadding={!!row.onTap} sx={index > 0 ? divided : {}}>
               {row.onTap ? (
                 <ListItemButton onClick={row.onTap}>
-                  <RowContent {...row} trailing={<ChevronRight sx={{ color: 'grey.500' }} />} />
+                  <RowContent {...row} trailing={<ChevronRight sx={{ color: css.grey }} />} />
                 </ListItemButton>
               ) : (
                 <RowContent {...row} />
@@ -137,7 +141,7 @@ export function ProfilePage() {
           ))}
         </List>
       </Card>
-      <Typography sx={{ mt: 6, fontSize: 12, color: 'grey.600' }}>
+      <Typography sx={{ mt: 6, fontSize: 12, color: css.darkGrey }}>
         © {new Date(clock.now()).getFullYear()} {appName}
       </Typography>
     </Box>

@@ -58,7 +58,7 @@ async function buildFirstScreenScript(config: ResolvedConfig): Promise<string> {
  * and the home shell in templates for the inline script to choose from, and the app's entry
  * started by that script once the first screen is painted instead of by a tag of its own.
  */
-export function writeFirstScreens(html: string, screens: Screens, script: string): string {
+function writeFirstScreens(html: string, screens: Screens, script: string): string {
   const entry = html.match(/<script type="module" crossorigin src="([^"]+)"><\/script>/);
   if (!entry) throw new Error('prerender: index.html has no module script for the app');
   const [entryTag, entrySrc] = entry;
@@ -83,7 +83,7 @@ export function writeFirstScreens(html: string, screens: Screens, script: string
  * Puts the page's icon into the page itself: a browser fetches it as soon as the page has loaded,
  * which on a first visit is while the app's own script is still on its way.
  */
-export function inlineIcon(html: string, svg: string): string {
+function inlineIcon(html: string, svg: string): string {
   const link = /<link rel="icon" href="\/icon\.svg"/;
   if (!link.test(html)) throw new Error('prerender: index.html has no link to /icon.svg');
   // Only what a URL in an attribute cannot hold is escaped: the rest stays short.

@@ -19,6 +19,8 @@ const outDir = process.env.DIST_DIR ? ['--outDir', process.env.DIST_DIR, '--empt
 const steps = [
   [bin('biome'), ['check', '.']],
   [bin('tsc'), ['--noEmit']],
+  // app/core once more on its own, without the DOM's types.
+  [bin('tsc'), ['--noEmit', '-p', 'tsconfig.core.json']],
   [bin('vitest'), ['run']],
   [
     process.execPath,

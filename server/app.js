@@ -1,5 +1,5 @@
 import { readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, STATUS_CODES } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { join, posix } from 'node:path';
 import send from 'send';
@@ -61,6 +61,24 @@ export function createAppServer({
     ? createHttpsServer({ cert: tls.cert, key: tls.key, requireHostHeader: false }, listener)
     : createServer({ requireHostHeader: false }, listener);
   const scheme = tls ? 'https' : 'http';
+  // Requests that Node's parser refuses never reach `route`; they get our headers all the same.
+  server.on('clientError', (error, socket) => {
+    const code = /** @type {NodeJS.ErrnoException} */ (error).code ?? '';
+    const inFlight = /** @type {{ _httpMessage?: { headersSent: boolean } }} */ (socket)
+      ._httpMessage;
+    if (!socket.writable || inFlight?.headersSent) return socket.destroy();
+    if (code === 'HPE_HEADER_OVERFLOW') {
+      return answerRaw(socket, 431, 'Request header fields too large');
+    }
+    if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return answerRaw(socket, 408, 'Request timeout');
+    if (code.startsWith('HPE_')) return answerRaw(socket, 400, 'Bad request');
+    socket.destroy();
+  });
+  // Node hands CONNECT to this event alone, and without it drops the connection unanswered.
+  server.on('connect', (_request, socket) => {
+    socket.on('error', () => socket.destroy());
+    answerRaw(socket, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
+  });
   server.on('listening', () => {
     const address = server.address();
     hosts = ownHosts(address, tls?.hostNames);
@@ -93,6 +111,29 @@ export function createAppServer({
     if (path !== posix.normalize(path)) return answer(response, 404, 'Not found');
     if (indexPaths.has(path)) return serveIndex(request, response);
     return serveFile(request, response, path, raw);
+  }
+
+  /**
+   * An answer written on the connection itself, where Node gives no response to write it with;
+   * the connection ends with it.
+   * @param {import('node:stream').Duplex} socket
+   * @param {number} status
+   * @param {string} text
+   * @param {Record<string, string>} [extra]
+   */
+  function answerRaw(socket, status, text, extra = {}) {
+    const headers = {
+      'Content-Security-Policy': policy,
+      ...hardeningHeaders,
+      ...extra,
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Content-Length': String(Buffer.byteLength(text)),
+      Connection: 'close',
+    };
+    const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+    socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('')}\r\n${text}`, () =>
+      socket.destroy(),
+    );
   }
 
   /**
@@ -134,6 +175,8 @@ export function createAppServer({
     file.on('directory', () => answer(response, 404, 'Not found'));
     file.on('error', (/** @type {{ status?: number, headers?: object }} */ error) => {
       if (response.headersSent) return response.destroy();
+      // A refused precondition or range is no file to keep.
+      response.removeHeader('Cache-Control');
       const status = error.status ?? 500;
       if (error.headers) {
         for (const [name, value] of Object.entries(error.headers)) response.setHeader(name, value);

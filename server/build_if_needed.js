@@ -2,8 +2,10 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
+// Everything the build reads: the app and the host side it bundles, its settings, its tools.
 const sources = [
   'app',
+  'host',
   'public',
   'pwa',
   'prerender',
@@ -11,6 +13,12 @@ const sources = [
   'vite.config.ts',
   'package.json',
 ];
+
+/** The sources in `root`, with the `.env` files Vite reads its settings from. @param {string} root */
+function sourcesIn(root) {
+  const envFiles = readdirSync(root).filter((name) => name.startsWith('.env'));
+  return [...sources, ...envFiles].map((source) => join(root, source));
+}
 
 /** @param {string} path */
 function newestChange(path) {
@@ -23,15 +31,24 @@ function newestChange(path) {
 }
 
 /**
+ * True when `distDir` holds no build, or one older than a source.
+ * @param {string} root
+ * @param {string} distDir
+ */
+export function needsBuild(root, distDir) {
+  const builtIndex = join(distDir, 'index.html');
+  const built = existsSync(builtIndex) ? statSync(builtIndex).mtimeMs : 0;
+  const changed = Math.max(...sourcesIn(root).map(newestChange));
+  return built <= changed;
+}
+
+/**
  * Builds the app into `distDir` when it is missing or older than its sources.
  * @param {string} root
  * @param {string} distDir
  */
 export function buildIfNeeded(root, distDir) {
-  const builtIndex = join(distDir, 'index.html');
-  const built = existsSync(builtIndex) ? statSync(builtIndex).mtimeMs : 0;
-  const changed = Math.max(...sources.map((source) => newestChange(join(root, source))));
-  if (built > changed) return;
+  if (!needsBuild(root, distDir)) return;
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   const result = spawnSync(
     process.execPath,

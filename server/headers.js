@@ -31,7 +31,7 @@ export function contentSecurityPolicy(indexHtml) {
  * lone CR into LF).
  * @param {string} html
  */
-export function inlineScripts(html) {
+function inlineScripts(html) {
   const scripts = [];
   for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
     if (/(^|\s)src\s*=/i.test(match[1])) continue;

@@ -1,8 +1,9 @@
 import { lookup as dnsLookup } from 'node:dns';
 import { BlockList, isIP } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { RelayError } from './relay_failure.js';
 
-/** Where a relay open to the network must not reach: the machine itself and its link. */
+/** Addresses no relay open to the network may reach, on any machine. */
 const fixedAddresses = new BlockList();
 fixedAddresses.addSubnet('127.0.0.0', 8, 'ipv4');
 fixedAddresses.addSubnet('0.0.0.0', 8, 'ipv4');
@@ -11,17 +12,41 @@ fixedAddresses.addSubnet('169.254.0.0', 16, 'ipv4');
 fixedAddresses.addAddress('::1', 'ipv6');
 fixedAddresses.addAddress('::', 'ipv6');
 fixedAddresses.addSubnet('fe80::', 10, 'ipv6');
+// A cloud metadata service's IPv6 address, outside link-local.
+fixedAddresses.addAddress('fd00:ec2::254', 'ipv6');
 
 /**
- * The check of targets for a relay open to the network, on the literal address and on the
- * addresses a name resolves to.
- * @param {{ lookup?: typeof dnsLookup }} [sources]
+ * Where a relay open to the network must not reach: the machine itself (every address of its
+ * interfaces, as they are at each check, so that an address that came up since start is
+ * refused too) and its link.
+ * @param {{ interfaces?: typeof networkInterfaces, lookup?: typeof dnsLookup }} [sources]
  */
-export function localTargets({ lookup = dnsLookup } = {}) {
+export function localTargets({ interfaces = networkInterfaces, lookup = dnsLookup } = {}) {
+  let seen = '';
+  let own = new BlockList();
+
+  const ownAddresses = () => {
+    const addresses = Object.values(interfaces())
+      .flat()
+      .flatMap((entry) => (entry ? [entry.address.replace(/%.*$/, '')] : []));
+    const key = addresses.join(' ');
+    if (key !== seen) {
+      seen = key;
+      own = new BlockList();
+      for (const address of addresses) {
+        const family = isIP(address);
+        if (family !== 0) own.addAddress(address, family === 6 ? 'ipv6' : 'ipv4');
+      }
+    }
+    return own;
+  };
+
   /** @param {string} address an IP address; anything else is not local */
   const isLocal = (address) => {
     const family = isIP(address);
-    return family !== 0 && fixedAddresses.check(address, family === 6 ? 'ipv6' : 'ipv4');
+    if (family === 0) return false;
+    const type = family === 6 ? 'ipv6' : 'ipv4';
+    return fixedAddresses.check(address, type) || ownAddresses().check(address, type);
   };
 
   /**

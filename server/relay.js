@@ -17,12 +17,17 @@ const turnMs = 50;
 const stallMs = 100;
 // While an upload is held up, the caller's connection is tried this often.
 const probeMs = 250;
+// The most that chunks arriving in one turn of the event loop gather before they go out together:
+// more for answers, of which only a few stream at a time, than for uploads, which all may.
+const answerBatch = 1024 * 1024;
+const uploadBatch = 256 * 1024;
 
 /**
  * @typedef {object} RelayOptions
  * @property {number} [bodyLimit] the largest request body passed on, in bytes
  * @property {() => boolean} [refuseLocalTargets] true while the server is reachable from other machines
  * @property {typeof import('node:dns').lookup} [lookup] the name lookup of outbound connections
+ * @property {typeof import('node:os').networkInterfaces} [interfaces] where the machine's own addresses are read
  * @property {number} [bodiesAtOnce] how many answers stream to their callers at one time
  * @property {number} [connectMs] the deadline for connecting to a target, TLS handshake included
  * @property {number} [idleMs] the longest silence of a connected target
@@ -40,6 +45,7 @@ export function createRelay({
   bodyLimit = 32 * 1024 * 1024,
   refuseLocalTargets = () => false,
   lookup,
+  interfaces,
   bodiesAtOnce = 2,
   connectMs = 30_000,
   idleMs = 300_000,
@@ -47,7 +53,7 @@ export function createRelay({
   /** @type {Set<import('node:http').ClientRequest>} */
   const outbounds = new Set();
   const turns = createTurns(bodiesAtOnce);
-  const local = localTargets({ lookup });
+  const local = localTargets({ interfaces, lookup });
 
   /**
    * @param {import('node:http').IncomingMessage} request
@@ -93,9 +99,10 @@ export function createRelay({
     const { outbound, answered } = exchange;
     outbounds.add(outbound);
     let unwatch = () => {};
+    let unpump = () => {};
     if (call.bodyLength > 0) {
       // Not pipeline: a failed target must leave this call's connection to carry the failure line.
-      request.pipe(outbound);
+      unpump = pump(request, outbound);
       unwatch = watchUpload(request, response);
     } else {
       outbound.end();
@@ -121,7 +128,7 @@ export function createRelay({
       });
       await forward(answer, response, turns);
     } catch (error) {
-      request.unpipe(outbound);
+      unpump();
       if (controller.signal.aborted || response.destroyed) return;
       if (response.headersSent) {
         // Cut short, so that the page does not take a partial body for the whole one.
@@ -162,6 +169,7 @@ function forward(source, response, turns) {
     let draining = false;
     let done = false;
     let lastMoved = 0;
+    const write = batchedWriter(response, answerBatch);
     /** @param {unknown} [error] */
     const finish = (error) => {
       if (done) return;
@@ -198,7 +206,7 @@ function forward(source, response, turns) {
         return finish();
       }
       sent += chunk.length;
-      const flowing = response.write(chunk);
+      const flowing = write(chunk);
       if (flowing && !turns.shared() && turn.holds()) return;
       source.pause();
       if (!flowing) draining = true;
@@ -220,6 +228,58 @@ function forward(source, response, turns) {
       if (!draining) source.resume();
     });
   });
+}
+
+/**
+ * Passes the upload on as it arrives, and waits while the target does not take it.
+ * @param {import('node:http').IncomingMessage} request
+ * @param {import('node:http').ClientRequest} outbound
+ * @returns {() => void} stops passing it on
+ */
+function pump(request, outbound) {
+  const write = batchedWriter(outbound, uploadBatch);
+  let waiting = false;
+  const resume = () => {
+    waiting = false;
+    request.resume();
+  };
+  const onData = (/** @type {Buffer} */ chunk) => {
+    if (write(chunk) || waiting) return;
+    waiting = true;
+    request.pause();
+    outbound.once('drain', resume);
+  };
+  const onEnd = () => outbound.end();
+  request.on('data', onData);
+  request.once('end', onEnd);
+  return () => {
+    request.off('data', onData);
+    request.off('end', onEnd);
+    outbound.off('drain', resume);
+  };
+}
+
+/**
+ * Writes chunks that arrive in one turn of the event loop as one: fewer and larger writes cost
+ * the reader at the other end less than many small ones.
+ * @param {import('node:stream').Writable} destination
+ * @param {number} limit
+ * @returns {(chunk: Buffer) => boolean} false when the source should wait for `drain`
+ */
+function batchedWriter(destination, limit) {
+  let corked = false;
+  const uncork = () => {
+    corked = false;
+    destination.uncork();
+  };
+  return (chunk) => {
+    if (!corked) {
+      corked = true;
+      destination.cork();
+      setImmediate(uncork);
+    }
+    return destination.write(chunk) || destination.writableLength < limit;
+  };
 }
 
 /**

@@ -3,28 +3,19 @@ import { fileURLToPath } from 'node:url';
 import { createAppServer } from './app.js';
 import { buildIfNeeded } from './build_if_needed.js';
 import { isLoopbackAddress } from './guard.js';
-import { readTlsSettings, SettingError } from './tls_settings.js';
+import { readSettings, SettingError } from './settings.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? '127.0.0.1';
-const bodyLimitMb = Number(process.env.RELAY_BODY_LIMIT_MB ?? 32);
-if (!(bodyLimitMb > 0)) {
-  console.error(
-    `RELAY_BODY_LIMIT_MB must be a number of megabytes above 0, not "${process.env.RELAY_BODY_LIMIT_MB}".`,
-  );
-  process.exit(1);
-}
-
-/** @type {ReturnType<typeof readTlsSettings>} */
-let tls = null;
+/** @type {ReturnType<typeof readSettings>} */
+let settings;
 try {
-  tls = readTlsSettings(process.env);
+  settings = readSettings(process.env);
 } catch (error) {
   if (!(error instanceof SettingError)) throw error;
   console.error(error.message);
   process.exit(1);
 }
+const { port, host, bodyLimit, tls } = settings;
 
 // DIST_DIR lets several builds be served side by side (parallel test runs, the benchmark).
 const distDir = process.env.DIST_DIR ?? join(root, 'dist');
@@ -32,7 +23,7 @@ const distDir = process.env.DIST_DIR ?? join(root, 'dist');
 buildIfNeeded(root, distDir);
 const server = createAppServer({
   distDir,
-  relay: { bodyLimit: bodyLimitMb * 1024 * 1024 },
+  relay: { bodyLimit },
   tls,
 });
 server.on('error', (error) => {

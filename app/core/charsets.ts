@@ -69,9 +69,14 @@ export function encodeText(text: string, charset: KnownCharset): Uint8Array {
 // For bytes outside 0x80-0x9F this decoder (windows-1252) is ISO-8859-1.
 const windows1252 = new TextDecoder('latin1');
 
-/** The bytes as text: strict UTF-8 and US-ASCII; ISO-8859-1 one character per byte. */
+/**
+ * The bytes as text: strict UTF-8 and US-ASCII; ISO-8859-1 one character per byte. Bytes past
+ * the longest text the engine can hold are an error, not an empty text.
+ */
 export function decodeText(bytes: Uint8Array, charset: KnownCharset): string {
-  if (charset === 'UTF-8') return decodeUtf8Strict(bytes, { keepByteOrderMark: true });
+  if (charset === 'UTF-8') {
+    return whole(() => decodeUtf8Strict(bytes, { keepByteOrderMark: true }), bytes);
+  }
   if (charset === 'US-ASCII') {
     const at = bytes.findIndex((byte) => byte > 0x7f);
     if (at >= 0) {
@@ -79,16 +84,35 @@ export function decodeText(bytes: Uint8Array, charset: KnownCharset): string {
         `字节偏移 ${at} 处的字节 0x${bytes[at].toString(16).toUpperCase()} 不是 US-ASCII 字符`,
       );
     }
-    return windows1252.decode(bytes);
+    return whole(() => windows1252.decode(bytes), bytes);
   }
   return decodeLatin1(bytes);
 }
 
 export function decodeLatin1(bytes: Uint8Array): string {
-  if (!bytes.some((byte) => byte >= 0x80 && byte <= 0x9f)) return windows1252.decode(bytes);
-  const parts: string[] = [];
-  for (let at = 0; at < bytes.length; at += 8192) {
-    parts.push(String.fromCharCode(...bytes.subarray(at, at + 8192)));
+  if (!bytes.some((byte) => byte >= 0x80 && byte <= 0x9f)) {
+    return whole(() => windows1252.decode(bytes), bytes);
   }
-  return parts.join('');
+  return whole(() => {
+    const parts: string[] = [];
+    for (let at = 0; at < bytes.length; at += 8192) {
+      parts.push(String.fromCharCode(...bytes.subarray(at, at + 8192)));
+    }
+    return parts.join('');
+  }, bytes);
 }
+
+// Past its longest string an engine either throws a RangeError or, in a decoder, answers "".
+function whole(decode: () => string, bytes: Uint8Array): string {
+  let text: string;
+  try {
+    text = decode();
+  } catch (error) {
+    if (error instanceof RangeError) throw new CharsetError(tooLong(bytes));
+    throw error;
+  }
+  if (text === '' && bytes.length > 0) throw new CharsetError(tooLong(bytes));
+  return text;
+}
+
+const tooLong = (bytes: Uint8Array) => `内容过长（${bytes.length} 字节），超出了能显示的文字长度`;

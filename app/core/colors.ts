@@ -19,6 +19,8 @@ export const palette = {
   purple: 0xff9c27b0, // Purple 500
   deepPurple: 0xff673ab7, // Deep Purple 500, the theme's seed
   lightGrey: 0xffeeeeee, // Grey 200
+  grey: 0xff9e9e9e, // Grey 500, the profile rows' arrows
+  darkGrey: 0xff757575, // Grey 600, secondary texts and icons
   resultGrey: 0xfff5f5f5, // Grey 100, behind the Base64 result
   white: 0xffffffff,
   black: 0xff000000,

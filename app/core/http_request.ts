@@ -108,6 +108,12 @@ function parseAddress(text: string): string {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new RequestFailure(`不支持的地址协议“${url.protocol}”，只能用 http 或 https`);
   }
+  // Not sent in any form, and not repeated here: the line would show the password.
+  if (url.username !== '' || url.password !== '') {
+    throw new RequestFailure(
+      '请求地址含有用户名或密码（user:pass@），本工具不发送它们；请去掉它们，改用 Authorization 请求头',
+    );
+  }
   return url.href;
 }
 
@@ -135,7 +141,7 @@ function encodeBody(body: string, charset: NonNullable<ReturnType<typeof knownCh
  * ISO-8859-1 otherwise (no content type counts as application/octet-stream).
  */
 export function decodeResponseBody(contentType: string | null, body: Uint8Array): string {
-  if (contentType === null) return decodeLatin1(body);
+  if (contentType === null) return decodeOrFail(() => decodeLatin1(body));
   let charsetName: string | undefined;
   try {
     charsetName = mediaTypeParameter(parseMediaType(contentType), 'charset');
@@ -145,9 +151,13 @@ export function decodeResponseBody(contentType: string | null, body: Uint8Array)
     throw error;
   }
   const charset = charsetName === undefined ? undefined : knownCharset(charsetName);
-  if (charset === undefined) return decodeLatin1(body);
+  if (charset === undefined) return decodeOrFail(() => decodeLatin1(body));
+  return decodeOrFail(() => decodeText(body, charset), charset);
+}
+
+function decodeOrFail(decode: () => string, charset = 'ISO-8859-1'): string {
   try {
-    return decodeText(body, charset);
+    return decode();
   } catch (error) {
     if (error instanceof Utf8Error || error instanceof CharsetError) {
       throw new RequestFailure(`响应内容无法按 ${charset} 解码：${error.message}`);

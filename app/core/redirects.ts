@@ -3,8 +3,16 @@ import { RequestFailure, type WireRequest, type WireResponse } from './http_exch
 const redirectLimit = 5;
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
-// Credentials stay with the origin they were typed for.
-const originBoundHeaders = new Set(['authorization', 'cookie', 'proxy-authorization']);
+// Credentials stay with the origin they were typed for, and a typed Host names the first host.
+const originBoundHeaders = new Set(['authorization', 'cookie', 'proxy-authorization', 'host']);
+// What describes a body goes with it when the next hop is a GET, the length above all.
+const bodyHeaders = new Set([
+  'content-type',
+  'content-length',
+  'content-encoding',
+  'content-language',
+  'content-location',
+]);
 
 /**
  * Sends `request` through `exchange`, following up to `limit` redirects; one more is a failure.
@@ -27,6 +35,8 @@ export async function followRedirects(
   }
 }
 
+const redirectUserInfo = '重定向地址含有用户名或密码（user:pass@），本工具不发送它们，未跟随重定向';
+
 /** The next hop: 303, and 301/302 after a POST, continue as a GET without body, as browsers do. */
 function redirected(request: WireRequest, status: number, location: string): WireRequest {
   let target: URL;
@@ -38,6 +48,7 @@ function redirected(request: WireRequest, status: number, location: string): Wir
   if (target.protocol !== 'http:' && target.protocol !== 'https:') {
     throw new RequestFailure(`重定向到了不支持的地址“${target.href}”`);
   }
+  if (target.username !== '' || target.password !== '') throw new RequestFailure(redirectUserInfo);
   const becomesGet =
     request.method !== 'GET' &&
     (status === 303 || ((status === 301 || status === 302) && request.method === 'POST'));
@@ -45,7 +56,7 @@ function redirected(request: WireRequest, status: number, location: string): Wir
   const headers = request.headers.filter(
     ([name]) =>
       (sameOrigin || !originBoundHeaders.has(name.toLowerCase())) &&
-      !(becomesGet && name.toLowerCase() === 'content-type'),
+      !(becomesGet && bodyHeaders.has(name.toLowerCase())),
   );
   return {
     method: becomesGet ? 'GET' : request.method,

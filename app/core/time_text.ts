@@ -1,12 +1,25 @@
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 
+// The app's texts of time, written out rather than taken from a date library: the page's inline
+// start-up script shows the time card's text before the app's code has run, and it has to stay
+// small.
+
 /** "yyyy-MM-dd HH:mm:ss" in local time, with ASCII digits and a 24-hour clock. */
 export function formatDateTime(moment: Date): string {
-  // Written out rather than taken from a date library: the page's inline start-up script shows
-  // the same text before the app's code has run, and it has to stay small.
   const date = `${String(moment.getFullYear()).padStart(4, '0')}-${twoDigits(moment.getMonth() + 1)}-${twoDigits(moment.getDate())}`;
-  const time = `${twoDigits(moment.getHours())}:${twoDigits(moment.getMinutes())}:${twoDigits(moment.getSeconds())}`;
-  return `${date} ${time}`;
+  return `${date} ${formatClockTime(moment)}`;
+}
+
+/** "HH:mm:ss" on the 24-hour clock, each part zero-padded to two digits. */
+export function formatClockTime(time: Date): string {
+  return [time.getHours(), time.getMinutes(), time.getSeconds()].map(twoDigits).join(':');
+}
+
+/** "mm:ss" of a number of seconds; the minutes go past 59 for a 60-minute task. */
+export function formatMinutesSeconds(seconds: number): string {
+  const minutes = Math.trunc(seconds / 60);
+  const rest = ((seconds % 60) + 60) % 60;
+  return `${twoDigits(minutes)}:${twoDigits(rest)}`;
 }
 
 // Made once: building an Intl formatter loads zone data, which costs more than a frame.

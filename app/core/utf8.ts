@@ -23,7 +23,9 @@ export function decodeUtf8Strict(
   try {
     // The fatal decoder follows RFC 3629 exactly; it just cannot say where it failed.
     return (keepByteOrderMark ? strictUtf8KeepingMark : strictUtf8).decode(bytes);
-  } catch {
+  } catch (error) {
+    // A fatal decoder throws a TypeError for a fault; anything else (a text too long) is not one.
+    if (!(error instanceof TypeError)) throw error;
     throw findUtf8Fault(bytes) ?? new Utf8Error(0, '有无效字节');
   }
 }

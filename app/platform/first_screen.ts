@@ -24,7 +24,7 @@ export const firstScreenTemplateId = (screen: FirstScreenName) => `first-screen-
 export const timeCardAttribute = 'data-time-card';
 
 /** What is on screen for the app's first render to match, and the rest of the hand-over. */
-export interface FirstScreen {
+interface FirstScreen {
   screen: FirstScreenName;
   /** Stops the script's clock on the time card, for the app's own to take over. */
   stopClock(): void;

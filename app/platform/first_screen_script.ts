@@ -3,7 +3,7 @@
 // page or the home shell straight after, with the current time on the time card, long before the
 // app's code has run. It then starts the app's code once the first screen has been painted, and
 // records the taps made meanwhile for the app to replay. Kept small: it is in every page load.
-import { agreementKey } from '../core/settings';
+
 import { formatDateTime, timeZoneShortName } from '../core/time_text';
 import {
   type FirstScreenName,
@@ -12,6 +12,7 @@ import {
   firstScreenTemplateId,
   timeCardAttribute,
 } from './first_screen';
+import { agreementKey } from './settings';
 import { webPreferenceKey } from './web_preferences';
 
 const mainScript = document.currentScript?.dataset.main;

@@ -1,4 +1,4 @@
-import { ExchangeFailure } from '../core/exchange_failure';
+import { ExchangeFailure, type FailureKind } from '../core/exchange_failure';
 import type { HttpTransport, WireRequest, WireResponse } from '../core/http_exchange';
 import {
   answerHeadHeader,
@@ -6,6 +6,7 @@ import {
   parseAnswerHead,
   parseFailure,
   relayPath,
+  responseLimit,
   tokenHeader,
   tokenMetaName,
 } from '../core/relay_protocol.js';
@@ -16,7 +17,7 @@ import {
  */
 export function relayTransport(
   token: string,
-  { endpoint = relayPath, fetch = globalThis.fetch } = {},
+  { endpoint = relayPath, fetch = globalThis.fetch, limit = responseLimit } = {},
 ): HttpTransport {
   return {
     async exchange(request, signal) {
@@ -26,7 +27,6 @@ export function relayTransport(
       );
 
       let answer: Response;
-      let body: Uint8Array;
       try {
         answer = await fetch(endpoint, {
           method: 'POST',
@@ -36,11 +36,11 @@ export function relayTransport(
           // Our server aborts the outbound request as soon as this call goes.
           signal,
         });
-        body = new Uint8Array(await answer.arrayBuffer());
       } catch {
         signal?.throwIfAborted();
         throw new ExchangeFailure({ kind: 'relayLost' }, request.url);
       }
+      const body = await readBody(answer, { limit, url: request.url, signal, broken: 'relayLost' });
       const head = answer.ok ? parseAnswerHead(answer.headers.get(answerHeadHeader)) : null;
       if (head === null) {
         // The relay's own refusals and the target's failures say why; anything else is a refusal.
@@ -61,7 +61,10 @@ const pair = ([name, value]: readonly [string, string]): [string, string] => [na
  * The browser's own fetch, for the app served without our server. The browser follows redirects
  * (its own limit) and blocks targets that do not allow cross-origin requests.
  */
-export function fetchTransport({ fetch = globalThis.fetch } = {}): HttpTransport {
+export function fetchTransport({
+  fetch = globalThis.fetch,
+  limit = responseLimit,
+} = {}): HttpTransport {
   return {
     async exchange(request: WireRequest, signal?: AbortSignal): Promise<WireResponse> {
       let headers: Headers;
@@ -71,7 +74,6 @@ export function fetchTransport({ fetch = globalThis.fetch } = {}): HttpTransport
         throw new ExchangeFailure({ kind: 'badHeader' }, request.url);
       }
       let answer: Response;
-      let body: Uint8Array;
       try {
         answer = await fetch(request.url, {
           method: request.method,
@@ -82,12 +84,13 @@ export function fetchTransport({ fetch = globalThis.fetch } = {}): HttpTransport
           cache: 'no-store',
           signal,
         });
-        body = new Uint8Array(await answer.arrayBuffer());
       } catch {
         signal?.throwIfAborted();
         // The browser does not say why; a cross-origin block is the usual cause.
         throw new ExchangeFailure({ kind: 'crossOrigin' }, request.url);
       }
+      // The answer had begun, so it was let through: a break now is the connection's.
+      const body = await readBody(answer, { limit, url: request.url, signal, broken: 'reset' });
       return {
         status: answer.status,
         location: null,
@@ -96,6 +99,55 @@ export function fetchTransport({ fetch = globalThis.fetch } = {}): HttpTransport
       };
     },
   };
+}
+
+/**
+ * The answer's body, counted as it arrives and given up past `limit`, which ends the exchange: a
+ * body declared longer fails before any of it is read, an endless one once it passes the limit.
+ * A body that breaks off is the `broken` failure.
+ */
+async function readBody(
+  answer: Response,
+  {
+    limit,
+    url,
+    signal,
+    broken,
+  }: { limit: number; url: string; signal?: AbortSignal; broken: FailureKind },
+): Promise<Uint8Array> {
+  const tooLarge = () => new ExchangeFailure({ kind: 'tooLarge', limit }, url);
+  if (Number(answer.headers.get('Content-Length')) > limit) {
+    void answer.body?.cancel();
+    throw tooLarge();
+  }
+  if (answer.body === null) return new Uint8Array();
+  const reader = answer.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    let chunk: ReadableStreamReadResult<Uint8Array>;
+    try {
+      chunk = await reader.read();
+    } catch {
+      signal?.throwIfAborted();
+      throw new ExchangeFailure({ kind: broken }, url);
+    }
+    if (chunk.done) break;
+    length += chunk.value.length;
+    if (length > limit) {
+      void reader.cancel();
+      throw tooLarge();
+    }
+    chunks.push(chunk.value);
+  }
+  if (chunks.length === 1) return chunks[0];
+  const body = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.length;
+  }
+  return body;
 }
 
 /**

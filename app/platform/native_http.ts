@@ -26,7 +26,8 @@ export interface RawHttp {
 
 export const rawHttpName = 'RawHttp';
 
-// One plugin serves every transport: ids stay unique across them.
+// One plugin serves every transport, and outlives a reload of the page: ids stay unique.
+const session = Math.random().toString(36).slice(2);
 let exchanges = 0;
 
 /**
@@ -39,7 +40,7 @@ export function nativeHttpTransport(
   return {
     async exchange(request, signal) {
       signal?.throwIfAborted();
-      const id = String(++exchanges);
+      const id = `${session}-${++exchanges}`;
       // The plugin drops the connection: the target sees the request end, too.
       const cancel = () => {
         plugin.cancel({ id }).catch(() => {});

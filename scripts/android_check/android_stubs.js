@@ -8,11 +8,11 @@
 // result an int, and an array of numbers is offered as each primitive array; every member is
 // public (protected ones too); `any` is Object; generics with an `any` argument are raw.
 
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 /** The API level the merged declarations start from: an untagged member exists there. */
-export const baseLevel = 21;
+const baseLevel = 21;
 
 /**
  * @typedef {{ name: string, type: string, isStatic: boolean, since: number }} Field
@@ -443,6 +443,3 @@ export function versionCodes(classes) {
     ),
   );
 }
-
-/** @param {string} path */
-export const readText = (path) => readFileSync(path, 'utf8');

@@ -25,7 +25,7 @@ const declarations = join(modules, '@nativescript/types-android/lib/android');
 const capacitorSources = join(modules, '@capacitor/android/capacitor/src/main/java');
 const cordovaSources = join(modules, 'cordova-android/framework/src');
 /** Android's org.json, with its checked JSONException: Debian's libandroid-json-java. */
-export const androidJson = '/usr/share/java/com.android.json.jar';
+const androidJson = '/usr/share/java/com.android.json.jar';
 
 /** The folders of our own Java: the app's plugins and the gallery channel's host side. */
 export const ourJavaRoots = ['android/app/src/main/java', 'host/android'].map((dir) =>
@@ -70,6 +70,12 @@ function run(command, args, input) {
  * @returns {{ dir: string, versionCodes: Map<string, number> }}
  */
 export function prepareStubs() {
+  for (const [needed, present] of [
+    ['javac (apt-get install -y default-jdk-headless)', !spawnSync('javac', ['-version']).error],
+    [`${androidJson} (apt-get install -y libandroid-json-java)`, existsSync(androidJson)],
+  ]) {
+    if (!present) throw new Error(`The Android compile check needs ${needed}.`);
+  }
   const dir = join(modules, '.cache/android-check', cacheKey());
   if (!existsSync(join(dir, 'version_codes.json'))) {
     const building = `${dir}.${process.pid}`;
@@ -110,8 +116,12 @@ export function prepareStubs() {
       join(building, 'version_codes.json'),
       JSON.stringify(Object.fromEntries(versionCodes(classes))),
     );
-    rmSync(dir, { recursive: true, force: true });
-    renameSync(building, dir);
+    try {
+      renameSync(building, dir);
+    } catch {
+      // Another run made the same stubs meanwhile.
+      rmSync(building, { recursive: true, force: true });
+    }
     // Stubs made from other inputs are of no more use.
     for (const old of readdirSync(join(dir, '..'))) {
       if (join(dir, '..', old) !== dir && !old.includes('.')) {

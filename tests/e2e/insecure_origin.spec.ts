@@ -26,9 +26,13 @@ let targetBase: string;
 
 test.beforeAll(async () => {
   if (address === undefined) return;
-  app = createAppServer({ distDir: process.env.DIST_DIR ?? 'dist' });
+  // Beyond loopback the relay refuses every address of this machine: told of no interfaces, it
+  // takes the target listening on the LAN address for another machine's.
+  app = createAppServer({
+    distDir: process.env.DIST_DIR ?? 'dist',
+    relay: { interfaces: () => ({}) },
+  });
   appBase = `http://${address}:${await listen(app, address)}`;
-  // Beyond loopback the relay refuses this machine's loopback: the target listens where it does.
   target = createServer((_request, response) => {
     response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
     response.end('{"ok":"好"}');

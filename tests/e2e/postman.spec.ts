@@ -28,6 +28,9 @@ test.beforeAll(async () => {
       closedAt: new Promise((resolve) => request.socket.once('close', () => resolve(Date.now()))),
     });
     if (request.url === '/hold') await new Promise<void>((resolve) => (release = resolve));
+    if (request.url === '/100mb' || request.url === '/endless' || request.url === '/2mb') {
+      return sendLong(response, request.url);
+    }
     response.writeHead(request.url === '/missing' ? 404 : 200, {
       'Content-Type': 'application/json; charset=utf-8',
       ...(request.url === '/open' ? { 'Access-Control-Allow-Origin': '*' } : {}),
@@ -36,6 +39,25 @@ test.beforeAll(async () => {
   });
   targetBase = `http://127.0.0.1:${await listen(target)}`;
 });
+
+const line = Buffer.from('百宝匣 Postman 页面测试 0123456789 abcdefghij\n');
+const linesOf2MB = Math.floor((2 * 1024 * 1024) / line.length);
+
+// Long answers, without a declared length, so that only counting can stop them.
+function sendLong(response: import('node:http').ServerResponse, path: string) {
+  response.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
+  if (path === '/2mb') return response.end(Buffer.concat(Array(linesOf2MB).fill(line)));
+  const chunk = Buffer.concat(Array(1024).fill(line));
+  let left = path === '/endless' ? Number.POSITIVE_INFINITY : 100 * 1024 * 1024;
+  const pump = () => {
+    while (left > 0 && !response.destroyed) {
+      left -= chunk.length;
+      if (!response.write(chunk)) return void response.once('drain', pump);
+    }
+    if (!response.destroyed) response.end();
+  };
+  pump();
+}
 
 test.afterAll(async () => {
   release();
@@ -168,6 +190,38 @@ test.describe('Postman page', () => {
     await expect(field(page, '请求地址')).toHaveValue('');
     await expect(page.getByRole('heading', { name: '响应内容' })).toHaveCount(0);
   });
+
+  test('a long answer shows whole, and its copy is the whole text', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openPostman(page);
+    await field(page, '请求地址').fill(`${targetBase}/2mb`);
+    await sendButton(page).click();
+    await expect(response(page).locator('[data-start]').first()).toBeAttached();
+    expect(await response(page).locator('[data-start]').count()).toBeGreaterThan(100);
+    await page.getByRole('button', { name: '复制响应' }).click();
+    await expect(page.getByRole('button', { name: '已复制' })).toBeVisible();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied === line.toString().repeat(linesOf2MB)).toBe(true);
+  });
+
+  for (const [answer, path] of [
+    ['a 100 MB answer', '/100mb'],
+    ['an endless answer', '/endless'],
+  ]) {
+    test(`${answer} stops at the limit with one line, and the page goes on`, async ({ page }) => {
+      await openPostman(page);
+      await field(page, '请求地址').fill(targetBase + path);
+      await sendButton(page).click();
+      await expect(response(page)).toHaveText('请求失败: 响应内容超过 32 MB，无法在本应用中显示', {
+        timeout: 20_000,
+      });
+      // The exchange is over at the target, not read on in the background.
+      await arrivals[0].closedAt;
+      await field(page, '请求地址').fill(`${targetBase}/missing`);
+      await sendButton(page).click();
+      await expect(response(page)).toHaveText('{"error":"没有这个"}');
+    });
+  }
 
   test.describe('served without our server', () => {
     // A static host sends neither the relay token nor our server's policy, which keeps the

@@ -281,6 +281,11 @@ test.describe('saving with a native host', () => {
     page,
   }) => {
     await stubNativeHost(page, 'never');
+    // A message asks for its code when it is shown: the sign that one was.
+    const messageCode: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('message_view')) messageCode.push(request.url());
+    });
     await openGenerator(page);
     await generate(page, '百宝匣');
     await saveButton(page).click();
@@ -294,8 +299,12 @@ test.describe('saving with a native host', () => {
     await page.evaluate(() =>
       (window as unknown as { answerGalleryCalls: () => void }).answerGalleryCalls(),
     );
-    // Long enough for the message's code to arrive, were a message shown.
-    await page.waitForTimeout(1000);
+    // By the next frame the answer has been handled, and a message shown would have asked for
+    // its code.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+    );
+    expect(messageCode).toEqual([]);
     await expect(page.getByText('二维码已保存到相册')).toHaveCount(0);
     expect(Object.keys(await temporaryFiles(page))).toHaveLength(1);
   });

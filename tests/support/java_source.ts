@@ -121,8 +121,11 @@ export interface JavaPlugin {
   pluginName: string | undefined;
   /** Alias to Android permission names, from @CapacitorPlugin's `permissions`. */
   permissions: Map<string, string[]>;
-  /** Fields by name: their declared type and, for a constant, its string value. */
-  fields: Map<string, { type: string; value: string | undefined }>;
+  /**
+   * Fields by name: their declared type and, for a constant, its string value, or its number
+   * when it is a product of integer literals.
+   */
+  fields: Map<string, { type: string; value: string | undefined; number?: number }>;
   methods: JavaMethod[];
   method(name: string): JavaMethod | undefined;
   /** The names of the locals and fields declared with `type`. */
@@ -146,13 +149,20 @@ export function readJavaPlugin(source: string): JavaPlugin {
   if (!declaration) throw new Error('no class in this source');
   const className = identifier(childNode(declaration, 'typeIdentifier'));
 
-  const fields = new Map<string, { type: string; value: string | undefined }>();
+  const fields = new Map<string, { type: string; value: string | undefined; number?: number }>();
   for (const field of descendants(tree, 'fieldDeclaration')) {
     const type = text(childNode(field, 'unannType') as Node);
     for (const declarator of descendants(field, 'variableDeclarator')) {
       const initializer = childNode(declarator, 'variableInitializer');
-      const value = initializer && text(initializer).match(/^"(.*)"$/)?.[1];
-      fields.set(identifier(first(declarator, 'variableDeclaratorId')), { type, value });
+      const source = initializer ? text(initializer) : '';
+      const value = source.match(/^"(.*)"$/)?.[1];
+      const factors = source
+        .split(' * ')
+        .map((factor) => factor.replace(/_/g, '').replace(/L$/, ''));
+      const number = factors.every((factor) => /^\d+$/.test(factor))
+        ? factors.reduce((product, factor) => product * Number(factor), 1)
+        : undefined;
+      fields.set(identifier(first(declarator, 'variableDeclaratorId')), { type, value, number });
     }
   }
   const constant = (expression: string) => {

@@ -134,43 +134,43 @@ let ourFindings: Map<number, Finding[]>;
 /** What counts of the errors of each broken copy, at its level. */
 const brokenFindings = new Map<string, Finding[]>();
 
-beforeAll(async () => {
-  const { dir, versionCodes } = prepareStubs();
-  const sourcesOf = (files: string[]): Sources =>
-    new Map(files.map((path) => [path, readFileSync(path, 'utf8')]));
-  const ourSources = sourcesOf(ours);
-  const jobs = levelsOf(ourSources, versionCodes).map((level) => ({
-    id: `ours@${level}`,
-    level,
-    files: ours,
-    sources: ourSources,
-  }));
-  brokenCopies.forEach(([name, file, from, to, at], index) => {
-    const original = ours.find((path) => basename(path) === file) ?? '';
-    const text = readFileSync(original, 'utf8');
-    // The table stays real: each change still finds exactly the text it breaks.
-    expect(text.split(from).length - 1, `${name}: ${from}`).toBe(1);
-    const folder = join(scratch, String(index));
-    mkdirSync(folder);
-    const copy = join(folder, file);
-    writeFileSync(copy, text.replace(from, to));
-    const files = ours.map((path) => (path === original ? copy : path));
-    const level = at === 'minSdk' ? minSdk : at === 'compileSdk' ? compileSdk : at;
-    jobs.push({ id: name, level, files, sources: sourcesOf(files) });
-  });
-
-  const errors = await compileJava(dir, jobs);
-  const findingsOf = (job: (typeof jobs)[number]) =>
-    unguarded(errors.get(job.id) ?? [], job.level, job.sources, versionCodes);
-  ourFindings = new Map(
-    jobs.filter((job) => job.files === ours).map((job) => [job.level, findingsOf(job)]),
-  );
-  for (const job of jobs) if (job.files !== ours) brokenFindings.set(job.id, findingsOf(job));
-}, 120_000);
-
-afterAll(() => rmSync(scratch, { recursive: true, force: true }));
-
 describe('our Java against Android, Capacitor and org.json', () => {
+  beforeAll(async () => {
+    const { dir, versionCodes } = prepareStubs();
+    const sourcesOf = (files: string[]): Sources =>
+      new Map(files.map((path) => [path, readFileSync(path, 'utf8')]));
+    const ourSources = sourcesOf(ours);
+    const jobs = levelsOf(ourSources, versionCodes).map((level) => ({
+      id: `ours@${level}`,
+      level,
+      files: ours,
+      sources: ourSources,
+    }));
+    brokenCopies.forEach(([name, file, from, to, at], index) => {
+      const original = ours.find((path) => basename(path) === file) ?? '';
+      const text = readFileSync(original, 'utf8');
+      // The table stays real: each change still finds exactly the text it breaks.
+      expect(text.split(from).length - 1, `${name}: ${from}`).toBe(1);
+      const folder = join(scratch, String(index));
+      mkdirSync(folder);
+      const copy = join(folder, file);
+      writeFileSync(copy, text.replace(from, to));
+      const files = ours.map((path) => (path === original ? copy : path));
+      const level = at === 'minSdk' ? minSdk : at === 'compileSdk' ? compileSdk : at;
+      jobs.push({ id: name, level, files, sources: sourcesOf(files) });
+    });
+
+    const errors = await compileJava(dir, jobs);
+    const findingsOf = (job: (typeof jobs)[number]) =>
+      unguarded(errors.get(job.id) ?? [], job.level, job.sources, versionCodes);
+    ourFindings = new Map(
+      jobs.filter((job) => job.files === ours).map((job) => [job.level, findingsOf(job)]),
+    );
+    for (const job of jobs) if (job.files !== ours) brokenFindings.set(job.id, findingsOf(job));
+  }, 120_000);
+
+  afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
   test('compiles at compileSdk', () => {
     expect(ourFindings.get(compileSdk)).toEqual([]);
   });
@@ -185,5 +185,39 @@ describe('our Java against Android, Capacitor and org.json', () => {
     const findings = brokenFindings.get(name) ?? [];
     expect(findings.length).toBeGreaterThan(0);
     expect(new Set(findings.map((finding) => finding.file))).toEqual(new Set([file]));
+  });
+});
+
+describe('what counts as a check of the API level', () => {
+  const codes = new Map([
+    ['O', 26],
+    ['S', 31],
+  ]);
+  /** The level from which the call `marked()` in `body` runs, as the guards see it. */
+  const levelOf = (body: string) => {
+    const source = `class A { void f() { ${body} } }`;
+    const at = source.indexOf('marked()');
+    const levels = sdkGuards(source, codes)
+      .filter((guard) => at >= guard.start && at <= guard.end)
+      .map((guard) => guard.level);
+    return levels.length ? Math.max(...levels) : undefined;
+  };
+
+  test.each([
+    ['if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) { marked(); }', 31],
+    ['if (Build.VERSION.SDK_INT > 30) marked();', 31],
+    ['if (Build.VERSION_CODES.O <= Build.VERSION.SDK_INT && ready) { marked(); }', 26],
+    ['if (Build.VERSION.SDK_INT < Build.VERSION_CODES.S) { a(); } else { marked(); }', 31],
+    ['if (Build.VERSION.SDK_INT < Build.VERSION_CODES.S) return; marked();', 31],
+    ['int x = Build.VERSION.SDK_INT >= 26 ? marked() : 0;', 26],
+    ['if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) { a(); } marked();', undefined],
+    ['if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S || debug) { marked(); }', undefined],
+    [
+      'if (Build.VERSION.SDK_INT < Build.VERSION_CODES.S && ready) { a(); } else { marked(); }',
+      undefined,
+    ],
+    ['if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) { a(); } else { marked(); }', undefined],
+  ])('%s', (body, level) => {
+    expect(levelOf(body)).toBe(level);
   });
 });

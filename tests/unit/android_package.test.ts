@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, test, vi } from 'vitest';
 import { cleaningVibrationPattern } from '../../app/core/cleaning_run';
+import { responseLimit } from '../../app/core/relay_protocol.js';
 import { gallerySaveFailureLines, NativeGallerySaver } from '../../app/native_gallery_saver';
 import { galleryChannel, galleryChannelName } from '../../app/platform/gallery_channel';
 import { nativeHttpTransport, rawHttpName } from '../../app/platform/native_http';
@@ -15,8 +16,9 @@ import {
   readJavaPlugin,
 } from '../support/java_source';
 
-// The Android sources cannot be compiled here; these checks keep the two sides of each plugin in
-// step, the plugins off the thread they share, and the package's manifest to what the app uses.
+// Checks read from the Java's parse tree (android_compile.test.ts compiles it): they keep the two
+// sides of each plugin in step, the plugins off the thread they share, the package's manifest to
+// what the app uses, and what a phone does differently from a desktop browser.
 const root = new URL('../../', import.meta.url);
 const read = (path: string) => readFileSync(new URL(path, root), 'utf8');
 const javaSources = 'android/app/src/main/java/com/moonreed/utility/';
@@ -434,6 +436,19 @@ describe('the plugins on a phone', () => {
         code,
       ).toBe(true);
     }
+  });
+
+  test('the HTTP client reads no more than the page shows, and waits 300 s at most in all', () => {
+    const number = (name: string) => plugins.http.fields.get(name)?.number;
+    expect(number('MAX_BODY_BYTES')).toBe(responseLimit);
+    expect(number('READ_TIMEOUT_MS')).toBe(300_000);
+    expect(number('EXCHANGE_TIMEOUT_MS')).toBe(300_000);
+    const deadline = plugins.http
+      .method('scheduleDeadline')
+      ?.calls.find((call) => call.name === 'schedule');
+    expect(deadline && argumentText(deadline, 1)).toBe('EXCHANGE_TIMEOUT_MS');
+    const exchange = plugins.http.method('exchange');
+    expect(exchange?.calls.map((call) => call.name)).toContain('scheduleDeadline');
   });
 
   test('every code the gallery rejects with has its line on the page', () => {

@@ -178,6 +178,20 @@ describe('stopping', () => {
     await vi.advanceTimersByTimeAsync(1500);
     expect([run.remainingSeconds, progressPercent(run.progress)]).toEqual([14, 7]);
   });
+
+  test("a second run's check mark draws itself again from nothing", async () => {
+    const { run } = makeRun();
+    for (const _run of [1, 2]) {
+      await press(run);
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(stateOf(run)).toBe('Done');
+      expect(run.endAnimController.value).toBe(0);
+      await vi.advanceTimersByTimeAsync(450);
+      expect(run.endAnimController.value).toBeCloseTo(0.5, 1);
+      await vi.advanceTimersByTimeAsync(1050);
+      expect([stateOf(run), run.endAnimController.value]).toEqual(['Idle', 1]);
+    }
+  });
 });
 
 describe('presses while the vibrator query runs', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { _ClockPainter } from '../../app/clock_page';
-import { formatClockTime } from '../../app/core/clock_time';
+import { formatClockTime } from '../../app/core/time_text';
 import type { Offset } from '../../app/ui/painter';
 import { RecordingCanvas } from '../support/recording_canvas';
 

@@ -18,6 +18,8 @@ describe('palette', () => {
       purple: 0xff9c27b0,
       deepPurple: 0xff673ab7,
       lightGrey: 0xffeeeeee,
+      grey: 0xff9e9e9e,
+      darkGrey: 0xff757575,
       resultGrey: 0xfff5f5f5,
       white: 0xffffffff,
       black: 0xff000000,

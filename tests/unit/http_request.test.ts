@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { knownCharset } from '../../app/core/charsets';
 import type { WireRequest, WireResponse } from '../../app/core/http_exchange';
 import {
@@ -169,6 +169,34 @@ describe('response decoding', () => {
   });
 });
 
+describe('a text past the longest the engine can hold', () => {
+  // An engine's decoder answers "" (or throws) past its longest string; a fake stands in for
+  // the hundreds of megabytes it would take.
+  test.each([
+    [null, '""'],
+    ['text/plain', '""'],
+    ['text/plain; charset=utf-8', '""'],
+    ['text/plain; charset=us-ascii', '""'],
+    ['text/plain; charset=utf-8', 'RangeError'],
+  ])('under %j, a decoder answering %s fails in words', (contentType, answer) => {
+    const decode = vi.spyOn(TextDecoder.prototype, 'decode').mockImplementation(() => {
+      if (answer === 'RangeError') throw new RangeError('Invalid string length');
+      return '';
+    });
+    try {
+      expect(() => decodeResponseBody(contentType, new Uint8Array(3).fill(97))).toThrow(
+        /^响应内容无法按 .+ 解码：内容过长（3 字节），超出了能显示的文字长度$/,
+      );
+    } finally {
+      decode.mockRestore();
+    }
+  });
+
+  test('an empty body is still an empty text', () => {
+    expect(decodeResponseBody('text/plain; charset=utf-8', new Uint8Array())).toBe('');
+  });
+});
+
 describe('redirects', () => {
   const answer = (status: number, location: string | null = null): WireResponse => ({
     status,
@@ -219,6 +247,58 @@ describe('redirects', () => {
     const headers = '{"Authorization": "Bearer x", "Cookie": "c", "X-A": "1"}';
     await followRedirects(prepareRequest(form({ headers })), exchange);
     expect(sent[1].headers).toEqual([['x-a', '1']]);
+  });
+
+  test.each([
+    ['another scheme', 'https://example.test/next', ['x-a']],
+    ['another port', 'http://example.test:8080/next', ['x-a']],
+    ['the same origin', 'http://example.test:80/next', ['authorization', 'cookie', 'x-a']],
+  ])('credentials and a redirect to %s', async (_case, location, names) => {
+    const { sent, exchange } = hops([answer(302, location), answer(200)]);
+    const headers = '{"Authorization": "Bearer x", "Cookie": "c", "X-A": "1"}';
+    await followRedirects(prepareRequest(form({ headers })), exchange);
+    expect(sent[1].headers.map(([name]) => name)).toEqual(names);
+  });
+
+  test.each([
+    [303, ['x-a']],
+    [307, ['content-length', 'content-language', 'x-a', 'content-type']],
+  ])("a POST's own body headers after %i", async (status, names) => {
+    const { sent, exchange } = hops([answer(status, '/next'), answer(200)]);
+    const headers = '{"Content-Length": "2", "Content-Language": "zh", "X-A": "1"}';
+    await followRedirects(prepareRequest(form({ method: 'POST', headers, body: 'hi' })), exchange);
+    expect(sent[1].headers.map(([name]) => name)).toEqual(names);
+  });
+
+  test.each([
+    [
+      'http://example.test/next',
+      [
+        ['host', 'example.test'],
+        ['x-a', '1'],
+      ],
+    ],
+    ['http://other.test/next', [['x-a', '1']]],
+  ])('a typed Host goes on to %s only on its own origin', async (location, headers) => {
+    const { sent, exchange } = hops([answer(302, location), answer(200)]);
+    const typed = '{"Host": "example.test", "X-A": "1"}';
+    await followRedirects(prepareRequest(form({ headers: typed })), exchange);
+    expect(sent[1].headers).toEqual(headers);
+  });
+
+  test('a name and password in the address are refused, without repeating them', async () => {
+    const typed = await requestResult(form({ url: 'http://user:secret@example.test/' }), {
+      exchange: () => Promise.reject(new Error('sent')),
+    });
+    expect(typed).toBe(
+      '请求失败: 请求地址含有用户名或密码（user:pass@），本工具不发送它们；请去掉它们，改用 Authorization 请求头',
+    );
+    const { sent, exchange } = hops([answer(302, 'http://user:secret@other.test/'), answer(200)]);
+    const redirected = await requestResult(form({}), { exchange });
+    expect(redirected).toBe(
+      '请求失败: 重定向地址含有用户名或密码（user:pass@），本工具不发送它们，未跟随重定向',
+    );
+    expect(sent).toHaveLength(1);
   });
 
   test.each([

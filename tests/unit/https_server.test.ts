@@ -1,4 +1,4 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { request as httpsRequest } from 'node:https';
@@ -8,7 +8,13 @@ import { Agent, fetch as undiciFetch } from 'undici';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { requestResult } from '../../app/core/http_request';
 import { relayTransport } from '../../app/platform/http';
-import { builtApp, closeServer, listen, relayTokenIn } from '../support/servers';
+import {
+  builtApp,
+  closeServer,
+  listen,
+  relayTokenIn,
+  startServerProcess,
+} from '../support/servers';
 
 let folder: string;
 let app: ReturnType<typeof builtApp>;
@@ -45,27 +51,13 @@ afterAll(() => {
 });
 
 function start(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['server/start.js'], {
-    env: {
-      ...process.env,
-      DIST_DIR: app.distDir,
-      HOST: '127.0.0.1',
-      TLS_CERT: '',
-      TLS_KEY: '',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  return startServerProcess({
+    DIST_DIR: app.distDir,
+    HOST: '127.0.0.1',
+    TLS_CERT: '',
+    TLS_KEY: '',
+    ...env,
   });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk) => {
-    stdout += chunk;
-  });
-  child.stderr.on('data', (chunk) => {
-    stderr += chunk;
-  });
-  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-  return { child, exited, output: () => ({ stdout, stderr }) };
 }
 
 async function freePort() {

@@ -1,11 +1,10 @@
-import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, request as httpRequest, type IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { failureLine } from '../../app/core/exchange_failure';
 import { type RequestForm, requestResult } from '../../app/core/http_request';
 import { relayPath, tokenHeader } from '../../app/core/relay_protocol.js';
 import { fetchTransport, relayTransport } from '../../app/platform/http';
-import { createAppServer } from '../../server/app.js';
-import { builtApp, closeServer, listen, relayCallBytes, relayTokenIn } from '../support/servers';
+import { closeServer, listen, relayCallBytes, startApp } from '../support/servers';
 
 interface Arrival {
   method: string;
@@ -60,7 +59,26 @@ function answer(request: IncomingMessage, response: import('node:http').ServerRe
       response.write('only part');
       setTimeout(() => response.destroy(), 20);
       return;
+    case '/see-other':
+      response.writeHead(303, { Location: '/' });
+      response.end();
+      return;
     case '/silent':
+      return;
+    case '/endless': {
+      response.writeHead(200, { 'Content-Type': 'text/plain' });
+      const chunk = Buffer.alloc(16 * 1024, 97);
+      const pump = () => {
+        while (!response.destroyed && response.write(chunk));
+        if (!response.destroyed) response.once('drain', pump);
+      };
+      pump();
+      return;
+    }
+    case '/declared-large':
+      // Says more than the page shows, then holds: the page must not wait for it.
+      response.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Length': 10_000_000 });
+      response.write('a');
       return;
     case '/trickle':
       response.writeHead(200, { 'Content-Type': 'text/plain' });
@@ -84,30 +102,27 @@ function answer(request: IncomingMessage, response: import('node:http').ServerRe
   }
 }
 
-let app: Server;
+let app: Awaited<ReturnType<typeof startApp>>;
 let appBase: string;
 let targetBase: string;
 let token: string;
 
-let removeDist = () => {};
-
 beforeAll(async () => {
-  const built = builtApp({
-    'index.html': '<!doctype html><html><head></head><body></body></html>',
-    'manifest.webmanifest': '{}',
-    'assets/main-abc.js': '1',
-  });
-  removeDist = built.remove;
-  app = createAppServer({ distDir: built.distDir, relay: { bodyLimit: 1024 * 1024 } });
-  appBase = `http://127.0.0.1:${await listen(app)}`;
+  app = await startApp(
+    {
+      'index.html': '<!doctype html><html><head></head><body></body></html>',
+      'manifest.webmanifest': '{}',
+      'assets/main-abc.js': '1',
+    },
+    { bodyLimit: 1024 * 1024 },
+  );
+  ({ base: appBase, token } = app);
   targetBase = `http://127.0.0.1:${await listen(target)}`;
-  token = relayTokenIn(await (await fetch(`${appBase}/`)).text());
 });
 
 afterAll(async () => {
-  await closeServer(app);
+  await app.close();
   await closeServer(target);
-  removeDist();
 });
 
 beforeEach(() => {
@@ -206,6 +221,16 @@ describe('through the relay', () => {
     expect(arrivals).toHaveLength(0);
   });
 
+  test("a POST's own Content-Length does not go on with the GET after a 303", async () => {
+    const headers = '{"Content-Length": "2"}';
+    const url = `${targetBase}/see-other`;
+    expect(await send({ method: 'POST', url, headers, body: 'hi' })).toBe('好');
+    expect(arrivals.map((arrival) => arrival.method)).toEqual(['POST', 'GET']);
+    expect(arrivals[1].rawHeaders.map((name) => name.toLowerCase())).not.toContain(
+      'content-length',
+    );
+  });
+
   test.each(['/silent', '/trickle'])(
     'a request to %s aborted by its page ends at the target and shows nothing',
     async (path) => {
@@ -218,6 +243,20 @@ describe('through the relay', () => {
       await vi.waitFor(() => expect(arrivals).toHaveLength(1));
       controller.abort();
       expect(await result).toBeNull();
+      await vi.waitFor(() => expect(openSockets).toBe(0));
+    },
+  );
+
+  test.each(['/endless', '/declared-large'])(
+    'an answer from %s past the limit fails in our words, and its exchange ends',
+    async (path) => {
+      const limit = 64 * 1024;
+      const url = targetBase + path;
+      const text = await requestResult(
+        { method: 'GET', url, headers: '', body: '' },
+        relayTransport(token, { endpoint: `${appBase}/relay`, limit }),
+      );
+      expect(text).toBe(`请求失败: ${failureLine({ kind: 'tooLarge', limit }, url)}`);
       await vi.waitFor(() => expect(openSockets).toBe(0));
     },
   );
@@ -236,7 +275,7 @@ describe('through the relay', () => {
 
 /** A raw request to our server with exactly the given headers. */
 function call(path: string, headers: Record<string, string>, method = 'GET', body?: Buffer) {
-  const { port } = app.address() as AddressInfo;
+  const { port } = app;
   return new Promise<{
     status: number;
     headers: import('node:http').IncomingHttpHeaders;
@@ -262,7 +301,7 @@ function call(path: string, headers: Record<string, string>, method = 'GET', bod
 }
 
 describe('the server answers only our own page', () => {
-  const port = () => (app.address() as AddressInfo).port;
+  const port = () => app.port;
 
   test.each(['127.0.0.1', 'localhost', 'LOCALHOST'])(
     'Host %s with the port is ours',
@@ -359,6 +398,57 @@ describe('the plain fetch transport', () => {
     const result = requestResult(form, sent, controller.signal);
     controller.abort();
     expect(await result).toBeNull();
+  });
+
+  // A body of `length` bytes in chunks of 100, read no further than asked; `pulled` counts them.
+  function streamed(length: number, declared?: number) {
+    const state = { pulled: 0, cancelled: false };
+    const body = new ReadableStream<Uint8Array>(
+      {
+        pull(controller) {
+          const left = length - state.pulled;
+          if (left <= 0) return controller.close();
+          const chunk = new Uint8Array(Math.min(100, left)).fill(97);
+          state.pulled += chunk.length;
+          controller.enqueue(chunk);
+        },
+        cancel() {
+          state.cancelled = true;
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    const headers: Record<string, string> =
+      declared === undefined ? {} : { 'Content-Length': String(declared) };
+    return { state, fetch: async () => new Response(body, { headers }) };
+  }
+
+  test.each([
+    ['a body of exactly the limit', 1000, undefined, 'a'.repeat(1000), 1000],
+    ['one byte more', 1001, undefined, 'tooLarge', 1001],
+    ['an endless body', Number.POSITIVE_INFINITY, undefined, 'tooLarge', 1100],
+    ['a declared length over the limit', 1001, 1001, 'tooLarge', 0],
+  ])('%s', async (_, length, declared, shown, pulledAtMost) => {
+    const { state, fetch } = streamed(length, declared);
+    const text = await requestResult(form, fetchTransport({ fetch, limit: 1000 }));
+    if (shown === 'tooLarge') {
+      expect(text).toBe(`请求失败: ${failureLine({ kind: 'tooLarge', limit: 1000 }, form.url)}`);
+      expect(state.cancelled).toBe(true);
+    } else {
+      expect(text).toBe(shown);
+    }
+    expect(state.pulled).toBeLessThanOrEqual(pulledAtMost);
+  });
+
+  test('a body that breaks off after the answer began is a broken connection', async () => {
+    const body = new ReadableStream({
+      start(controller) {
+        controller.enqueue(new Uint8Array([97]));
+        controller.error(new TypeError('network error'));
+      },
+    });
+    const broken = fetchTransport({ fetch: async () => new Response(body) });
+    expect(await requestResult(form, broken)).toBe('请求失败: 与 example.test 的连接被中断');
   });
 
   test('an answer keeps its content type and bytes', async () => {

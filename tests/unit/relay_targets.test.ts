@@ -9,8 +9,7 @@ import {
   tokenHeader,
 } from '../../app/core/relay_protocol.js';
 import { relayTransport } from '../../app/platform/http';
-import { createAppServer } from '../../server/app.js';
-import { builtApp, closeServer, listen, relayCallBytes, relayTokenIn } from '../support/servers';
+import { listen, relayCallBytes, startApp } from '../support/servers';
 
 const megabyte = 1024 * 1024;
 const chunk = Buffer.alloc(64 * 1024, 120);
@@ -90,30 +89,23 @@ const target = createTcpServer((socket) => {
   socket.on('data', onData);
 });
 
-let app: Server;
+let app: Awaited<ReturnType<typeof startApp>>;
 let appPort: number;
 let targetBase: string;
 let token: string;
-let removeDist = () => {};
 
 beforeAll(async () => {
-  const built = builtApp({
-    'index.html': '<!doctype html><html><head></head><body></body></html>',
-  });
-  removeDist = built.remove;
-  app = createAppServer({
-    distDir: built.distDir,
-    relay: { bodyLimit: 64 * megabyte, connectMs: 300 },
-  });
-  appPort = await listen(app);
+  app = await startApp(
+    { 'index.html': '<!doctype html><html><head></head><body></body></html>' },
+    { bodyLimit: 64 * megabyte, connectMs: 300 },
+  );
+  ({ port: appPort, token } = app);
   targetBase = `127.0.0.1:${await listen(target as unknown as Server)}`;
-  token = relayTokenIn(await (await fetch(`http://127.0.0.1:${appPort}/`)).text());
 });
 
 afterAll(async () => {
-  await closeServer(app);
+  await app.close();
   await new Promise((resolve) => target.close(resolve));
-  removeDist();
 });
 
 /** What the page shows for a GET of `url` through the relay. */
@@ -235,7 +227,7 @@ describe('turns at the answers', () => {
 
 test('a caller that leaves during an upload the target does not read ends the outbound call', async () => {
   const bodyLength = 32 * megabyte;
-  const arrived = new Promise<Socket>((resolve) => app.once('connection', resolve));
+  const arrived = new Promise<Socket>((resolve) => app.server.once('connection', resolve));
   const { request } = openCall('POST', `http://${targetBase}/deaf`, bodyLength);
   let left = bodyLength;
   const write = () => {

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, rmSync, truncateSync } from 'node:fs';
 import { createServer, get, request as httpRequest, type Server } from 'node:http';
@@ -10,7 +9,14 @@ import { requestResult } from '../../app/core/http_request';
 import { parseFailure, relayPath, tokenHeader } from '../../app/core/relay_protocol.js';
 import { relayTransport } from '../../app/platform/http';
 import { createAppServer } from '../../server/app.js';
-import { builtApp, closeServer, listen, relayCallBytes, relayTokenIn } from '../support/servers';
+import {
+  builtApp,
+  closeServer,
+  listen,
+  relayCallBytes,
+  relayTokenIn,
+  startServerProcess,
+} from '../support/servers';
 
 const inlineScript = '\r\n      window.started = true;\r\n    ';
 const icon = Buffer.from(Array.from({ length: 100 }, (_, i) => i));
@@ -186,6 +192,33 @@ describe('the server under hostile and faulty requests', () => {
     30_000,
   );
 
+  test.each([
+    ['a request Node cannot parse', 'GARBAGE\r\n\r\n', 400],
+    [
+      "headers over Node's limit",
+      `GET / HTTP/1.1\r\nHost: h\r\nX: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    ['CONNECT', 'CONNECT example.test:443 HTTP/1.1\r\nHost: example.test:443\r\n\r\n', 405],
+  ])('%s gets %i with our headers, and the page is still served', async (_case, head, status) => {
+    const answer = await rawRequest(port, head);
+    expect(answer.status).toBe(status);
+    expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['referrer-policy']).toBe('no-referrer');
+    expect(answer.headers.connection).toBe('close');
+    expect((await send('/')).status).toBe(200);
+  });
+
+  test.each([
+    ['Range: bytes=10-5', 416],
+    ['If-Match: "another"', 412],
+  ])('an asset asked with %s gets %i, which is not kept', async (header, status) => {
+    const answer = await send('/assets/main-abc.js', { headers: `${header}\r\n` });
+    expect(answer.status).toBe(status);
+    expect(answer.headers['cache-control']).toBeUndefined();
+  });
+
   test('every answer carries the hardening headers; the page is never stored', async () => {
     const hash = createHash('sha256').update(inlineScript.replace(/\r\n/g, '\n')).digest('base64');
     for (const target of ['/', '/icon.svg', '/missing', '//']) {
@@ -330,7 +363,18 @@ describe('relay calls that are large, left or aimed at this machine', () => {
       localhost: '127.0.0.1',
       'rebound.test': '127.0.0.1',
       'metadata.test': '169.254.169.254',
+      'own.test': '198.51.100.10',
       'lan.test': lanAddress ?? '192.0.2.1',
+    };
+    // The machine's interfaces as the relay reads them: made up, so that the real LAN address
+    // counts as another machine's; never an address traffic goes to.
+    const entry = (address: string) => ({
+      address,
+      family: address.includes(':') ? 'IPv6' : 'IPv4',
+    });
+    const interfaces: Record<string, ReturnType<typeof entry>[]> = {
+      lo: [entry('127.0.0.1'), entry('::1')],
+      eth0: [entry('198.51.100.10'), entry('2001:db8::10'), entry('fe80::10%eth0')],
     };
 
     beforeAll(async () => {
@@ -338,6 +382,7 @@ describe('relay calls that are large, left or aimed at this machine', () => {
         distDir,
         relay: {
           refuseLocalTargets: () => true,
+          interfaces: (() => interfaces) as never,
           lookup: ((
             hostname: string,
             _options: object,
@@ -373,6 +418,11 @@ describe('relay calls that are large, left or aimed at this machine', () => {
       'http://[fe80::1]/',
       'http://rebound.test:PORT/',
       'http://metadata.test/',
+      'http://[fd00:ec2::254]/',
+      'http://198.51.100.10/',
+      'http://[::ffff:198.51.100.10]/',
+      'http://[2001:db8::10]/',
+      'http://own.test/',
     ])('%s is refused with a line in our words', async (url) => {
       arrivals = 0;
       const text = await viaGuarded(url.replace('PORT', String(targetPort)));
@@ -383,26 +433,44 @@ describe('relay calls that are large, left or aimed at this machine', () => {
     test.runIf(lanAddress)('a name that resolves to another address is relayed', async () => {
       expect(await viaGuarded(`http://lan.test:${targetPort}/`)).toBe('好');
     });
+
+    test.runIf(lanAddress)(
+      'an address the machine takes on later is refused from then on',
+      async () => {
+        interfaces.wlan0 = [entry(lanAddress ?? '')];
+        try {
+          arrivals = 0;
+          expect(await viaGuarded(`http://lan.test:${targetPort}/`)).toMatch(/^请求失败: 不能访问/);
+          expect(await viaGuarded(`http://${lanAddress}:${targetPort}/`)).toMatch(
+            /^请求失败: 不能访问/,
+          );
+          expect(arrivals).toBe(0);
+        } finally {
+          delete interfaces.wlan0;
+        }
+      },
+    );
   });
 });
 
 describe('npm start', () => {
-  const start = (env: Record<string, string>) => {
-    const child = spawn(process.execPath, ['server/start.js'], {
-      env: { ...process.env, DIST_DIR: distDir, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk) => {
-      stdout += chunk;
-    });
-    child.stderr.on('data', (chunk) => {
-      stderr += chunk;
-    });
-    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-    return { child, exited, output: () => ({ stdout, stderr }) };
-  };
+  const start = (env: Record<string, string>) => startServerProcess({ DIST_DIR: distDir, ...env });
+
+  test.each([
+    [{ PORT: 'abc' }, 'PORT must be a whole number from 1 to 65535, not "abc".'],
+    [{ PORT: '70000' }, 'PORT must be a whole number from 1 to 65535, not "70000".'],
+    ...['1e400', '-1', 'x'].map((value) => [
+      { RELAY_BODY_LIMIT_MB: value },
+      `RELAY_BODY_LIMIT_MB must be a number of megabytes above 0 and at most 1048576, not "${value}".`,
+    ]),
+  ] as [Record<string, string>, string][])(
+    '%j gives one line naming it and exit 1',
+    async (env, line) => {
+      const { exited, output } = start({ HOST: '127.0.0.1', ...env });
+      expect(await exited).toBe(1);
+      expect(output().stderr.trim().split('\n')).toEqual([line]);
+    },
+  );
 
   test('a port in use gives one clear line and exit 1', async () => {
     const holder = createServer();

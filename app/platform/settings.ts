@@ -1,4 +1,5 @@
-// Deployment settings, fixed at build time (see README "Settings").
+// Deployment settings, fixed at build time from the environment (see README "Settings"): the one
+// place that reads import.meta.env.
 
 const policyHost = import.meta.env.VITE_POLICY_HOST || 'www.moonreed.com';
 
