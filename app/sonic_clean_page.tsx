@@ -123,12 +123,12 @@ function CleaningDrawing({ run }: { run: CleaningRun }) {
  * already showing the present value.
  */
 const CleaningProgress = memo(function CleaningProgress({ run }: { run: CleaningRun }) {
-  const percentText = useRef<HTMLParagraphElement>(null);
+  const percentNumber = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
-    const text = percentText.current;
-    const bar = text?.previousElementSibling;
+    const number = percentNumber.current;
+    const bar = number?.parentElement?.previousElementSibling;
     const fill = bar?.firstElementChild;
-    if (!text || !bar || !(fill instanceof HTMLElement)) return;
+    if (!number || !bar || !(fill instanceof HTMLElement)) return;
     let shownPercent = -1;
     const follow = () => {
       const value = run.progress;
@@ -137,10 +137,9 @@ const CleaningProgress = memo(function CleaningProgress({ run }: { run: Cleaning
       if (percent === shownPercent) return;
       shownPercent = percent;
       bar.setAttribute('aria-valuenow', String(percent));
-      // The text node changes in place: replacing it would restyle the paragraph anew.
-      const label = `清理进度 ${percent}%`;
-      if (text.firstChild instanceof Text) text.firstChild.data = label;
-      else text.textContent = label;
+      // Only the digits change, in place: the words around them keep their shaped text.
+      if (number.firstChild instanceof Text) number.firstChild.data = String(percent);
+      else number.textContent = String(percent);
     };
     follow();
     return run.progressController.subscribe(follow);
@@ -149,7 +148,9 @@ const CleaningProgress = memo(function CleaningProgress({ run }: { run: Cleaning
   return (
     <>
       {_buildRoundedProgressBar(value)}
-      <p ref={percentText} style={progressTextStyle}>{`清理进度 ${progressPercent(value)}%`}</p>
+      <p style={progressTextStyle}>
+        清理进度 <span ref={percentNumber}>{progressPercent(value)}</span>%
+      </p>
     </>
   );
 });

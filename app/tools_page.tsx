@@ -10,7 +10,17 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
-import { lazy, memo, type ReactElement, Suspense, useContext, useEffect, useState } from 'react';
+import {
+  lazy,
+  memo,
+  type ReactElement,
+  type Ref,
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { type Color, css, cssColor, palette } from './core/colors';
 import type { Scope } from './core/scope';
 import { formatDateTime, timeZoneShortName } from './core/time_text';
@@ -55,24 +65,31 @@ export function ToolsPage() {
   );
 }
 
-// The tab's clock lives with the card it drives: the tab keeps ticking while hidden, and each
-// tick then redraws the card alone rather than the scroll view and sections around it.
+// The tab's clock lives with the card it drives, and it keeps ticking while the tab is hidden: each
+// tick writes the new time straight into its text, as a render of the card would cost a frame's
+// worth of work on a phone (the zone's name renders, the rare time it changes).
 function TimeCard() {
   const { clock } = usePlatform();
   const firstScreen = useContext(FirstScreenContext);
-  const [_now, setNow] = useState(() => new Date(clock.now()));
+  const [_firstMoment] = useState(() => new Date(clock.now()));
+  const [_zoneName, setZoneName] = useState(() => timeZoneShortName(_firstMoment));
+  const _timeText = useRef<HTMLElement>(null);
 
   useEffect(() => {
     // Over the prerendered shell, the page's own clock has kept the card current until now.
-    if (firstScreen?.screen === 'home') {
-      firstScreen.stopClock();
-      setNow(new Date(clock.now()));
-    }
-    const _timer = clock.every(1000, () => setNow(new Date(clock.now())));
+    if (firstScreen?.screen === 'home') firstScreen.stopClock();
+    const show = () => {
+      const now = new Date(clock.now());
+      const text = _timeText.current;
+      if (text) text.textContent = formatDateTime(now);
+      setZoneName(timeZoneShortName(now));
+    };
+    show();
+    const _timer = clock.every(1000, show);
     return () => _timer.dispose();
   }, [clock, firstScreen]);
 
-  return _buildTimeCard(formatDateTime(_now), timeZoneShortName(_now));
+  return _buildTimeCard(formatDateTime(_firstMoment), _zoneName, _timeText);
 }
 
 async function _handleQrScan(navigator: NavigatorApi, scope: Scope) {
@@ -164,14 +181,14 @@ const ToolSections = memo(function ToolSections() {
   );
 });
 
-function _buildTimeCard(timeText: string, zoneName: string) {
+function _buildTimeCard(timeText: string, zoneName: string, textRef: Ref<HTMLElement>) {
   return (
     <Card elevation={4} sx={timeCardStyle}>
       {timeCardIcon}
       {/* The page's inline start-up script keeps the marked texts current until the clock above
           takes over, so they may differ from the first render over the prerendered shell. */}
       <Box sx={{ flex: 1, minWidth: 0, containerType: 'inline-size' }}>
-        <Typography data-time-card="time" suppressHydrationWarning sx={timeTextStyle}>
+        <Typography ref={textRef} data-time-card="time" suppressHydrationWarning sx={timeTextStyle}>
           {timeText}
         </Typography>
         <TimeZoneLine zoneName={zoneName} />

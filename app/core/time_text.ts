@@ -27,6 +27,13 @@ let zoneFormatter: Intl.DateTimeFormat | undefined;
 
 /** The local time zone's short name at `moment`, e.g. "GMT+8" or "PST". */
 export function timeZoneShortName(moment: Date): string {
+  // East of Greenwich the English short name is the offset itself: written out, it spares the
+  // page's first Intl formatter, which on a phone costs several frames at start.
+  const east = -moment.getTimezoneOffset();
+  if (east > 0) {
+    const minutes = east % 60;
+    return `GMT+${Math.floor(east / 60)}${minutes ? `:${twoDigits(minutes)}` : ''}`;
+  }
   zoneFormatter ??= new Intl.DateTimeFormat('en-US', { timeZoneName: 'short' });
   const parts = zoneFormatter.formatToParts(moment);
   return parts.find((part) => part.type === 'timeZoneName')?.value ?? '';

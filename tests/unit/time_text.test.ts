@@ -20,6 +20,12 @@ test.each([
   ['Asia/Kolkata', '2026-01-01T12:00:00Z', 'GMT+5:30'],
   ['America/Los_Angeles', '2026-01-15T12:00:00Z', 'PST'],
   ['America/Los_Angeles', '2026-07-15T12:00:00Z', 'PDT'],
+  ['Asia/Kathmandu', '2026-07-01T12:00:00Z', 'GMT+5:45'],
+  ['Pacific/Chatham', '2026-01-15T12:00:00Z', 'GMT+13:45'],
+  ['Europe/Berlin', '2026-07-15T12:00:00Z', 'GMT+2'],
+  ['Europe/London', '2026-01-15T12:00:00Z', 'GMT'],
+  ['UTC', '2026-01-15T12:00:00Z', 'UTC'],
+  ['America/Sao_Paulo', '2026-01-15T12:00:00Z', 'GMT-3'],
 ])('in %s at %s the zone reads %s', async (zone, moment, name) => {
   // The module keeps its formatter, which fixes the zone it was made in: load it afresh.
   process.env.TZ = zone;

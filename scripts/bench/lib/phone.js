@@ -1,11 +1,18 @@
-// Browser contexts as the benchmarks use them: a phone-sized window, the agreement already given.
+// Browser contexts as the benchmarks use them: a phone-sized window, the agreement already given,
+// and, as in the browser tests, a phone of the app's users: Chinese, on China's clock (not this
+// machine's zone, whose name the page would look up otherwise).
 
 /**
  * @param {import('@playwright/test').Browser} browser
  * @param {import('@playwright/test').BrowserContextOptions} [options]
  */
 export async function agreedPhoneContext(browser, options = {}) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    ...options,
+  });
   await context.addInitScript(() =>
     localStorage.setItem('CapacitorStorage.agreed_privacy', 'true'),
   );
