@@ -2,10 +2,11 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { prerenderPlugin } from './prerender/prerender_plugin.ts';
+import { compressPlugin } from './pwa/compress_plugin.ts';
 import { precachePlugin } from './pwa/precache_plugin.ts';
 
 export default defineConfig({
-  plugins: [react(), prerenderPlugin(), precachePlugin()],
+  plugins: [react(), prerenderPlugin(), precachePlugin(), compressPlugin()],
   build: { outDir: 'dist', target: 'es2022' },
   // The code reader's worker is started as a module, like the app.
   worker: { format: 'es' },

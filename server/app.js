@@ -1,9 +1,12 @@
 import { readFileSync, statSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { createServer, STATUS_CODES } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import { join, posix } from 'node:path';
+import { extname, join, posix } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import send from 'send';
 import { relayPath, tokenMetaName } from '../app/core/relay_protocol.js';
+import { acceptedEncodings, compressibleTypes } from './encodings.js';
 import {
   hostAllowed,
   isLoopbackAddress,
@@ -35,7 +38,7 @@ export function createAppServer({
   tls = null,
 }) {
   const indexFile = join(distDir, 'index.html');
-  /** @type {{ stamp: string, bytes: Buffer, policy: string } | null} */
+  /** @type {{ stamp: string, bytes: Buffer, policy: string, encoded: Map<string, Buffer> } | null} */
   let cached = null;
   let policy = contentSecurityPolicy('');
   try {
@@ -142,14 +145,29 @@ export function createAppServer({
    */
   function serveIndex(request, response) {
     const page = currentPage();
-    response.writeHead(200, {
+    const encoding = acceptedEncodings(request.headers['accept-encoding'])[0]?.name;
+    /** @type {Record<string, string | number>} */
+    const headers = {
       'Content-Security-Policy': page.policy,
       'Content-Type': 'text/html; charset=utf-8',
       // The page carries the token: no cache may keep it.
       'Cache-Control': 'no-store',
-      'Content-Length': page.bytes.length,
-    });
-    response.end(request.method === 'HEAD' ? undefined : page.bytes);
+      Vary: 'Accept-Encoding',
+    };
+    let bytes = page.bytes;
+    if (encoding) {
+      // Compressed once per page: the token stays the same while the server runs.
+      let encoded = page.encoded.get(encoding);
+      if (!encoded) {
+        encoded = encoding === 'br' ? brotliCompressSync(bytes) : gzipSync(bytes);
+        page.encoded.set(encoding, encoded);
+      }
+      bytes = encoded;
+      headers['Content-Encoding'] = encoding;
+    }
+    headers['Content-Length'] = bytes.length;
+    response.writeHead(200, headers);
+    response.end(request.method === 'HEAD' ? undefined : bytes);
   }
 
   /**
@@ -158,25 +176,37 @@ export function createAppServer({
    * @param {string} path decoded
    * @param {string} raw as the request wrote it, which the file server decodes itself
    */
-  function serveFile(request, response, path, raw) {
-    const file = send(request, raw, {
+  async function serveFile(request, response, path, raw) {
+    const variant = await compressedCopy(request, path);
+    const file = send(request, variant ? raw + variant.suffix : raw, {
       root: distDir,
       index: false,
       cacheControl: false,
       dotfiles: 'ignore',
     });
-    file.on('headers', () => {
+    file.on('headers', (_response, _path, /** @type {import("node:fs").Stats} */ copy) => {
+      if (compressibleTypes[extname(path)]) response.setHeader('Vary', 'Accept-Encoding');
       // Hashed assets never change under their name; everything else is checked every time.
       response.setHeader(
         'Cache-Control',
         path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
       );
+      if (variant) {
+        response.setHeader('Content-Type', variant.type);
+        response.setHeader('Content-Encoding', variant.name);
+        // Each encoding is a representation of its own to a cache.
+        response.setHeader(
+          'ETag',
+          `W/"${copy.size.toString(16)}-${copy.mtime.getTime().toString(16)}-${variant.name}"`,
+        );
+      }
     });
     file.on('directory', () => answer(response, 404, 'Not found'));
     file.on('error', (/** @type {{ status?: number, headers?: object }} */ error) => {
       if (response.headersSent) return response.destroy();
       // A refused precondition or range is no file to keep.
       response.removeHeader('Cache-Control');
+      response.removeHeader('Content-Encoding');
       const status = error.status ?? 500;
       if (error.headers) {
         for (const [name, value] of Object.entries(error.headers)) response.setHeader(name, value);
@@ -188,6 +218,22 @@ export function createAppServer({
       );
     });
     file.pipe(response);
+  }
+
+  /**
+   * The best compressed copy of the file that the request accepts, if the build wrote one. A
+   * range is taken from the file itself.
+   * @param {Request} request
+   * @param {string} path decoded and in plain form
+   */
+  async function compressedCopy(request, path) {
+    const type = compressibleTypes[extname(path)];
+    if (!type || request.headers.range !== undefined) return null;
+    for (const encoding of acceptedEncodings(request.headers['accept-encoding'])) {
+      const found = await stat(join(distDir, path + encoding.suffix)).catch(() => null);
+      if (found?.isFile()) return { ...encoding, type };
+    }
+    return null;
   }
 
   /** Closes the server and every call it is making. */
@@ -212,7 +258,12 @@ export function createAppServer({
         '<head>',
         `<head>\n    <meta name="${tokenMetaName}" content="${relayToken}" />`,
       );
-      cached = { stamp, bytes: Buffer.from(withToken), policy: contentSecurityPolicy(html) };
+      cached = {
+        stamp,
+        bytes: Buffer.from(withToken),
+        policy: contentSecurityPolicy(html),
+        encoded: new Map(),
+      };
       policy = cached.policy;
     }
     return cached;

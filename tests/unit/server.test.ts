@@ -4,6 +4,7 @@ import { createServer, get, request as httpRequest, type Server } from 'node:htt
 import { connect, type Socket } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { requestResult } from '../../app/core/http_request';
 import { parseFailure, relayPath, tokenHeader } from '../../app/core/relay_protocol.js';
@@ -232,6 +233,130 @@ describe('the server under hostile and faulty requests', () => {
     }
     expect((await send('/')).headers['cache-control']).toBe('no-store');
     expect((await send('/icon.svg')).headers['cache-control']).toBe('no-cache');
+  });
+});
+
+describe('compressed copies of the built files', () => {
+  const script = `export const words = ${JSON.stringify('百宝匣 '.repeat(400))};\n`;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg">${'<rect/>'.repeat(200)}</svg>`;
+  const lonely = `export const alone = ${JSON.stringify('x'.repeat(2000))};\n`;
+  let app: Server;
+  let port: number;
+  let removeCopies = () => {};
+  const get = (target: string, headers = '', method = 'GET') =>
+    rawRequest(
+      port,
+      `${method} ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n${headers}\r\n`,
+    );
+  const decoded = (answer: RawAnswer) => {
+    const encoding = answer.headers['content-encoding'];
+    if (encoding === 'br') return brotliDecompressSync(answer.body).toString();
+    if (encoding === 'gzip') return gunzipSync(answer.body).toString();
+    return answer.body.toString();
+  };
+
+  beforeAll(async () => {
+    const built = builtApp({
+      'index.html': '<!doctype html><html><head></head><body><div id="root"></div></body></html>',
+      'assets/app-1.js': script,
+      'assets/app-1.js.br': brotliCompressSync(script),
+      'assets/app-1.js.gz': gzipSync(script),
+      'icon.svg': svg,
+      'icon.svg.gz': gzipSync(svg),
+      'assets/alone-1.js': lonely,
+    });
+    removeCopies = built.remove;
+    app = createAppServer({ distDir: built.distDir });
+    port = await listen(app);
+  });
+  afterAll(async () => {
+    await closeServer(app);
+    removeCopies();
+  });
+
+  test.each([
+    ['/assets/app-1.js', 'br', 'br'],
+    ['/assets/app-1.js', 'gzip, deflate', 'gzip'],
+    ['/assets/app-1.js', 'gzip, br', 'br'],
+    ['/assets/app-1.js', 'gzip;q=1, br;q=0.5', 'gzip'],
+    ['/assets/app-1.js', 'gzip;q=0, br;q=0', undefined],
+    ['/assets/app-1.js', 'br;q=0, *', 'gzip'],
+    ['/assets/app-1.js', undefined, undefined],
+    ['/assets/app-1.js', '*', 'br'],
+    ['/assets/app-1.js', 'identity', undefined],
+    ['/icon.svg', 'br, gzip', 'gzip'],
+    ['/assets/alone-1.js', 'br, gzip', undefined],
+  ])(
+    '%s with Accept-Encoding %s comes as %s, as the file itself would',
+    async (target, accept, encoding) => {
+      const plain = await get(target);
+      const answer = await get(
+        target,
+        accept === undefined ? '' : `Accept-Encoding: ${accept}\r\n`,
+      );
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.headers.vary).toBe('Accept-Encoding');
+      expect(answer.headers['content-length']).toBe(String(answer.body.length));
+      for (const name of ['content-type', 'cache-control', 'content-security-policy']) {
+        expect(answer.headers[name]).toBe(plain.headers[name]);
+      }
+      if (encoding) expect(answer.headers.etag).not.toBe(plain.headers.etag);
+      else expect(answer.headers.etag).toBe(plain.headers.etag);
+      expect(decoded(answer)).toBe(plain.body.toString());
+    },
+  );
+
+  test('each encoding has its own ETag, and a cache revalidates the one it holds', async () => {
+    const etags = await Promise.all(
+      ['br', 'gzip', 'identity'].map(
+        async (accept) =>
+          (await get('/assets/app-1.js', `Accept-Encoding: ${accept}\r\n`)).headers.etag,
+      ),
+    );
+    expect(new Set(etags).size).toBe(3);
+    const kept = await get(
+      '/assets/app-1.js',
+      `Accept-Encoding: br\r\nIf-None-Match: ${etags[0]}\r\n`,
+    );
+    expect(kept.status).toBe(304);
+    const other = await get(
+      '/assets/app-1.js',
+      `Accept-Encoding: gzip\r\nIf-None-Match: ${etags[0]}\r\n`,
+    );
+    expect(other.status).toBe(200);
+    expect(other.headers['content-encoding']).toBe('gzip');
+  });
+
+  test('a range is taken from the file itself, whatever the request accepts', async () => {
+    const answer = await get(
+      '/assets/app-1.js',
+      'Accept-Encoding: br, gzip\r\nRange: bytes=0-5\r\n',
+    );
+    expect(answer.status).toBe(206);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.headers['content-range']).toBe(`bytes 0-5/${Buffer.byteLength(script)}`);
+    expect(answer.body.toString()).toBe(script.slice(0, 6));
+  });
+
+  test('HEAD tells the length of the copy it would send, and sends nothing', async () => {
+    const answer = await get('/assets/app-1.js', 'Accept-Encoding: br\r\n', 'HEAD');
+    expect(answer.headers['content-encoding']).toBe('br');
+    expect(answer.headers['content-length']).toBe(String(brotliCompressSync(script).length));
+    expect(answer.body.length).toBe(0);
+  });
+
+  test.each(['br', 'gzip'])('the page comes in %s with its token', async (accept) => {
+    const answer = await get('/', `Accept-Encoding: ${accept}\r\n`);
+    expect(answer.headers['content-encoding']).toBe(accept);
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    const token = relayTokenIn(decoded(answer));
+    expect(token).not.toBe('');
+    expect(relayTokenIn((await get('/')).body.toString())).toBe(token);
+    const head = await get('/', `Accept-Encoding: ${accept}\r\n`, 'HEAD');
+    expect(head.headers['content-length']).toBe(String(answer.body.length));
+    expect(head.body.length).toBe(0);
   });
 });
 
