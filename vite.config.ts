@@ -4,9 +4,16 @@ import { defineConfig } from 'vite';
 import { prerenderPlugin } from './prerender/prerender_plugin.ts';
 import { compressPlugin } from './pwa/compress_plugin.ts';
 import { precachePlugin } from './pwa/precache_plugin.ts';
+import { compressibleTypes } from './server/encodings.js';
 
 export default defineConfig({
-  plugins: [react(), prerenderPlugin(), precachePlugin(), compressPlugin()],
+  plugins: [
+    react(),
+    prerenderPlugin(),
+    precachePlugin(),
+    // One list of what is sent compressed: the server picks a copy by the same extensions.
+    compressPlugin(Object.keys(compressibleTypes)),
+  ],
   build: { outDir: 'dist', target: 'es2022' },
   // The code reader's worker is started as a module, like the app.
   worker: { format: 'es' },

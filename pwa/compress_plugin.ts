@@ -6,27 +6,17 @@ import type { Plugin } from 'vite';
 
 const brotli = promisify(brotliCompress);
 const deflate = promisify(gzip);
-// Text and code; pictures are compressed already.
-const compressible = new Set([
-  '.js',
-  '.mjs',
-  '.css',
-  '.html',
-  '.json',
-  '.webmanifest',
-  '.svg',
-  '.wasm',
-  '.txt',
-]);
 // Below this a copy saves less than its headers cost.
 const smallest = 512;
 
 /**
- * Writes a brotli (.br) and a gzip (.gz) copy beside each compressible file of the build, for
- * the server to send in their place; a copy no smaller than its file is not kept. index.html
- * gets none: the server writes the relay token into it and serves it from memory.
+ * Writes a brotli (.br) and a gzip (.gz) copy beside each file of the build whose extension is
+ * one of `extensions` (the server's list of what it sends compressed), for the server to send in
+ * their place; a copy no smaller than its file is not kept. index.html gets none: the server
+ * writes the relay token into it and serves it from memory.
  */
-export function compressPlugin(): Plugin {
+export function compressPlugin(extensions: readonly string[]): Plugin {
+  const compressible = new Set(extensions);
   return {
     name: 'baibaoxia-compress',
     apply: 'build',

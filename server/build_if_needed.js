@@ -11,6 +11,8 @@ const sources = [
   'prerender',
   'index.html',
   'vite.config.ts',
+  // The list of files the build writes compressed copies of.
+  'server/encodings.js',
   'package.json',
 ];
 

@@ -1,6 +1,7 @@
 /**
- * The files the build keeps compressed copies of, by extension, with the type they are served
- * as (the one `send` gives the file itself), since the copy's own name says nothing of it.
+ * The files the build keeps compressed copies of (vite.config.ts hands the build this list), by
+ * extension, with the type they are served as (the one `send` gives the file itself), since the
+ * copy's own name says nothing of it. Text and code; pictures are compressed already.
  * @type {Record<string, string>}
  */
 export const compressibleTypes = {

@@ -10,7 +10,7 @@ export const capacitorClipboard: ClipboardService = {
     } catch (error) {
       // A page served over plain http has no clipboard API, and a browser may refuse it: the
       // older copy command, still allowed right after the tap, works in both cases.
-      if (!(await copyToClipboard(text))) throw error;
+      if (!copyToClipboard(text)) throw error;
     }
   },
 };

@@ -69,7 +69,7 @@ export function fetchTransport({
     async exchange(request: WireRequest, signal?: AbortSignal): Promise<WireResponse> {
       let headers: Headers;
       try {
-        headers = new Headers(request.headers.map(([name, value]) => [name, value]));
+        headers = new Headers(request.headers.map(pair));
       } catch {
         throw new ExchangeFailure({ kind: 'badHeader' }, request.url);
       }

@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { runInThisContext } from 'node:vm';
 import { build } from 'vite';
-import { agreedPhoneContext } from './lib/phone.js';
+import { openBase64PageWithInput } from './lib/base64_page.js';
 import { fixed } from './lib/stats.js';
 
 const sizes = [1, 16];
@@ -243,23 +243,14 @@ export default async function base64({ root, baseURL, launchChromium }) {
  * @param {number} sizeMB
  */
 async function pageFigures(browser, baseURL, sizeMB) {
-  // A phone: touch, and scroll bars that overlay the page instead of narrowing it.
-  const context = await agreedPhoneContext(browser, { isMobile: true, hasTouch: true });
-  const page = await context.newPage();
-  await page.goto(baseURL);
-  await page.getByRole('button', { name: 'Base64 编解码' }).click();
-  const input = page.getByRole('textbox', { name: '输入内容' });
-  await input.waitFor();
-  await input.evaluate((element, size) => {
-    const line = '百宝匣 Base64 页面测试 0123456789 abcdefghij\n';
-    const field = /** @type {HTMLTextAreaElement} */ (element);
-    field.value = line.repeat(
-      Math.ceil((size * 1024 * 1024) / new TextEncoder().encode(line).length),
-    );
-  }, sizeMB);
-  // As after a paste: the field has laid its text out before the user presses a button.
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 500))),
+  const { context, page } = await openBase64PageWithInput(browser, baseURL, (input) =>
+    input.evaluate((element, size) => {
+      const line = '百宝匣 Base64 页面测试 0123456789 abcdefghij\n';
+      const field = /** @type {HTMLTextAreaElement} */ (element);
+      field.value = line.repeat(
+        Math.ceil((size * 1024 * 1024) / new TextEncoder().encode(line).length),
+      );
+    }, sizeMB),
   );
   const figures = await page.evaluate(async () => {
     /** @type {number[]} */

@@ -3,6 +3,7 @@
 // 4x CPU slowdown. The longest frame gap is the figure a user feels.
 import { createServer } from 'node:http';
 import { responseLimit } from '../../app/core/relay_protocol.js';
+import { openBase64PageWithInput } from './lib/base64_page.js';
 import { agreedPhoneContext } from './lib/phone.js';
 import { fixed } from './lib/stats.js';
 
@@ -131,19 +132,11 @@ async function testerFigures(browser, baseURL, url, slowdown) {
  * @param {number} slowdown
  */
 async function base64Figures(browser, baseURL, text, slowdown) {
-  const context = await agreedPhoneContext(browser, { isMobile: true, hasTouch: true });
-  const page = await context.newPage();
-  await page.goto(baseURL);
-  await page.getByRole('button', { name: 'Base64 编解码' }).click();
-  const input = page.getByRole('textbox', { name: '输入内容' });
-  await input.waitFor();
   const encoded = (text ?? Buffer.alloc(0)).toString('base64');
-  await input.evaluate((element, value) => {
-    /** @type {HTMLTextAreaElement} */ (element).value = value;
-  }, encoded);
-  // As after a paste: the field has laid its text out before the user presses a button.
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 500))),
+  const { context, page } = await openBase64PageWithInput(browser, baseURL, (input) =>
+    input.evaluate((element, value) => {
+      /** @type {HTMLTextAreaElement} */ (element).value = value;
+    }, encoded),
   );
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
