@@ -41,6 +41,7 @@ export const failureKinds = /** @type {const} */ ([
   'badHeader',
   'upgrade',
   'badCall',
+  'noNetwork',
   'relayLost',
   'relayRefused',
   'crossOrigin',

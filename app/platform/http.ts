@@ -38,7 +38,8 @@ export function relayTransport(
         });
       } catch {
         signal?.throwIfAborted();
-        throw new ExchangeFailure({ kind: 'relayLost' }, request.url);
+        // No answer at all from the server the page came from: offline, or the server is gone.
+        throw new ExchangeFailure({ kind: 'noNetwork' }, request.url);
       }
       const body = await readBody(answer, { limit, url: request.url, signal, broken: 'relayLost' });
       const head = answer.ok ? parseAnswerHead(answer.headers.get(answerHeadHeader)) : null;
@@ -86,8 +87,9 @@ export function fetchTransport({
         });
       } catch {
         signal?.throwIfAborted();
-        // The browser does not say why; a cross-origin block is the usual cause.
-        throw new ExchangeFailure({ kind: 'crossOrigin' }, request.url);
+        // The browser does not say why; offline aside, a cross-origin block is the usual cause.
+        const kind = globalThis.navigator?.onLine === false ? 'noNetwork' : 'crossOrigin';
+        throw new ExchangeFailure({ kind }, request.url);
       }
       // The answer had begun, so it was let through: a break now is the connection's.
       const body = await readBody(answer, { limit, url: request.url, signal, broken: 'reset' });
