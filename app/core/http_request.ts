@@ -4,6 +4,7 @@ import { type HttpTransport, RequestFailure, type WireRequest } from './http_exc
 import { formatMediaType, MediaTypeError, mediaTypeParameter, parseMediaType } from './media_type';
 import { followRedirects } from './redirects';
 import { Utf8Error } from './utf8';
+import { wireRequest } from './wire_headers';
 
 export type Method = 'GET' | 'POST';
 
@@ -29,7 +30,7 @@ export async function requestResult(
 ): Promise<string | null> {
   try {
     const response = await followRedirects(
-      prepareRequest(form),
+      wireRequest(prepareRequest(form)),
       (request) => transport.exchange(request, signal),
       { signal },
     );
