@@ -82,7 +82,7 @@ function tlsLine(host: string, code = ''): string {
   if (/CERT|SELF_SIGNED|ISSUER|EXPIRED|HOSTNAME|ALTNAME/.test(code)) {
     return `${host} 的证书不受信任或与地址不符${inBrackets}`;
   }
-  return `与 ${host} 的 TLS 握手失败${inBrackets}`;
+  return `${host} 的证书或安全连接有误${inBrackets}`;
 }
 
 function megabytes(bytes = 0): string {

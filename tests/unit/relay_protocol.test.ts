@@ -74,7 +74,7 @@ describe("server errors become kinds, worded once, without the engine's English"
     ],
     [
       error('ERR_SSL_SSLV3_ALERT_HANDSHAKE_FAILURE', 'alert'),
-      '与 a.test:81 的 TLS 握手失败（ERR_SSL_SSLV3_ALERT_HANDSHAKE_FAILURE）',
+      'a.test:81 的证书或安全连接有误（ERR_SSL_SSLV3_ALERT_HANDSHAKE_FAILURE）',
     ],
     [
       error('EPROTO', 'write EPROTO 0A00010B'),
