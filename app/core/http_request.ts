@@ -6,6 +6,7 @@ import { type HttpTransport, RequestFailure, type WireRequest } from './http_exc
 import { formatMediaType, MediaTypeError, mediaTypeParameter, parseMediaType } from './media_type';
 import { followRedirects } from './redirects';
 import { Utf8Error } from './utf8';
+import { wireRequest } from './wire_headers';
 
 export type Method = 'GET' | 'POST';
 
@@ -34,22 +35,21 @@ export interface RequestOutcome {
 export async function requestOutcome(
   form: RequestForm,
   transport: HttpTransport,
-  signal: AbortSignal | undefined,
+  signal: AbortSignal,
   clock: Pick<Clock, 'elapsed'>,
 ): Promise<RequestOutcome | null> {
   const sentAt = clock.elapsed();
   let exchanges = 0;
+  const counted: HttpTransport = {
+    exchange(request, signal) {
+      exchanges++;
+      return transport.exchange(request, signal);
+    },
+  };
   try {
-    const response = await followRedirects(
-      prepareRequest(form),
-      (request) => {
-        exchanges++;
-        return transport.exchange(request, signal);
-      },
-      { signal },
-    );
+    const response = await followRedirects(wireRequest(prepareRequest(form)), counted, signal);
     const elapsedMs = clock.elapsed() - sentAt;
-    if (signal?.aborted) return null;
+    if (signal.aborted) return null;
     return {
       text: decodeResponseBody(response.contentType, response.body),
       summary: {
@@ -61,7 +61,7 @@ export async function requestOutcome(
       },
     };
   } catch (error) {
-    if (signal?.aborted) return null;
+    if (signal.aborted) return null;
     // Only our own failures are worded for the user; anything else would show an engine's English.
     const reason = error instanceof RequestFailure ? error.message : unknownFailure;
     return { text: failurePrefix + reason, summary: null };
@@ -75,7 +75,7 @@ const untimed = { elapsed: () => 0 };
 export async function requestResult(
   form: RequestForm,
   transport: HttpTransport,
-  signal?: AbortSignal,
+  signal: AbortSignal,
 ): Promise<string | null> {
   return (await requestOutcome(form, transport, signal, untimed))?.text ?? null;
 }
