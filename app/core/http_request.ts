@@ -4,6 +4,7 @@ import { type HttpTransport, RequestFailure, type WireRequest } from './http_exc
 import { formatMediaType, MediaTypeError, mediaTypeParameter, parseMediaType } from './media_type';
 import { followRedirects } from './redirects';
 import { Utf8Error } from './utf8';
+import { wireRequest } from './wire_headers';
 
 export type Method = 'GET' | 'POST';
 
@@ -28,7 +29,7 @@ export async function requestResult(
   signal: AbortSignal,
 ): Promise<string | null> {
   try {
-    const response = await followRedirects(prepareRequest(form), transport, signal);
+    const response = await followRedirects(wireRequest(prepareRequest(form)), transport, signal);
     if (signal.aborted) return null;
     return decodeResponseBody(response.contentType, response.body);
   } catch (error) {

@@ -10,6 +10,7 @@ import {
 } from '../../app/core/http_request';
 import { parseMediaType } from '../../app/core/media_type';
 import { followRedirects } from '../../app/core/redirects';
+import { appAcceptEncoding, appUserAgent } from '../../app/core/wire_headers';
 
 // The signal of a page that stays open.
 const pageOpen = new AbortController().signal;
@@ -157,6 +158,8 @@ describe('response decoding', () => {
     ['text/plain; charset=utf-8', '\ufeffa', '\ufeffa'],
     ['text/plain; charset=gbk', '中', 'ä¸\u00ad'],
     ['text/plain; charset=us-ascii', 'ok', 'ok'],
+    ['text/plain; charset=utf-8;', '中', '中'],
+    ['text/plain;; charset=utf-8 ; ', '中', '中'],
   ])('%j with body %j reads %j', (contentType, body, text) => {
     expect(decodeResponseBody(contentType, new Uint8Array(Buffer.from(body)))).toBe(text);
   });
@@ -391,5 +394,72 @@ test('media types keep their parameters in order, unquoted', () => {
       ['a', '1'],
       ['b', 'x"y'],
     ],
+  });
+});
+
+describe('what the app adds to the wire', () => {
+  async function sentHeaders(fields: Partial<RequestForm>) {
+    const sent: WireRequest[] = [];
+    const text = await requestResult(
+      form(fields),
+      {
+        exchange: async (request) => {
+          sent.push(request);
+          return { status: 200, location: null, contentType: null, body: new Uint8Array() };
+        },
+      },
+      pageOpen,
+    );
+    return { text, headers: sent[0]?.headers };
+  }
+
+  test.each([
+    [
+      '{}',
+      [
+        ['user-agent', appUserAgent],
+        ['accept-encoding', appAcceptEncoding],
+      ],
+    ],
+    [
+      '{"User-Agent": "curl/8", "Accept-Encoding": "br"}',
+      [
+        ['user-agent', 'curl/8'],
+        ['accept-encoding', 'br'],
+      ],
+    ],
+    [
+      '{"Connection": "keep-alive", "Keep-Alive": "timeout=5", "accept": "*/*"}',
+      [
+        ['accept', '*/*'],
+        ['user-agent', appUserAgent],
+        ['accept-encoding', appAcceptEncoding],
+      ],
+    ],
+  ])('headers %s go out as %j', async (headers, wire) => {
+    expect(await sentHeaders({ headers })).toEqual({ text: '', headers: wire });
+  });
+
+  test('the agent is ASCII and names the version', () => {
+    expect(appUserAgent).toMatch(/^BaiBaoXia\/\d+\.\d+\.\d+$/);
+  });
+
+  test.each([
+    ['GET', '{"Content-Length": "0"}', ''],
+    ['POST', '{"Content-Length": "2"}', ''],
+    [
+      'POST',
+      '{"Content-Length": "5"}',
+      '请求失败: 请求头 Content-Length 是“5”，但请求体有 2 字节：请删除这个请求头，长度会自动填写',
+    ],
+    [
+      'POST',
+      '{"Transfer-Encoding": "chunked"}',
+      '请求失败: 请求头 Transfer-Encoding 不能自己设置：请求体总是按长度一次发出，请删除这个请求头',
+    ],
+  ] as const)('a %s with %s reads %j', async (method, headers, text) => {
+    const result = await sentHeaders({ method, headers, body: 'hi' });
+    expect(result.text).toBe(text);
+    expect(result.headers === undefined).toBe(text !== '');
   });
 });

@@ -209,7 +209,7 @@ describe('through the relay', () => {
   });
 
   test('a header the target cannot be sent is refused by the client, not sent', async () => {
-    const text = await send({ headers: '{"Transfer-Encoding": "chunked"}' });
+    const text = await send({ headers: '{"Upgrade": "websocket"}' });
     expect(text).toMatch(/^请求失败: 请求头或请求内容无效（.+）$/);
     expect(arrivals).toHaveLength(0);
   });
