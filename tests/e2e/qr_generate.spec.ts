@@ -254,10 +254,14 @@ test.describe('saving with a native host', () => {
       await generate(page, '百宝匣');
       await saveButton(page).click();
       await expect
-        .poll(async () => {
-          await page.clock.runFor(50);
-          return page.getByText(message).count();
-        })
+        .poll(
+          async () => {
+            await page.clock.runFor(50);
+            return page.getByText(message).count();
+          },
+          // Capture, file and channel take their time on a busy machine; fake time moves only here.
+          { timeout: 20_000 },
+        )
         .toBe(1);
       await expect(saveButton(page)).toBeEnabled();
       const calls = await page.evaluate(
