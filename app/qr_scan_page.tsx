@@ -132,6 +132,14 @@ const overCamera = {
   '&:hover': { bgcolor: cssColor(palette.black, 0.6) },
 } as const;
 
+/** The torch's button while it is lit: light, as the torch is. */
+const litTorch = {
+  ...overCamera,
+  color: css.black,
+  bgcolor: css.white,
+  '&:hover': { bgcolor: css.lightGrey },
+} as const;
+
 /**
  * The camera picture covering the area with the frame over it; black until the camera runs, with
  * an error icon when it cannot start. It starts the controller when it appears, stops it while
@@ -229,21 +237,13 @@ function ScannerView({
       >
         {pictureNote && <span>{pictureNotes[pictureNote]}</span>}
       </Typography>
-      <Box
-        sx={{
-          position: 'absolute',
-          bottom: 16,
-          insetInline: 0,
-          display: 'flex',
-          justifyContent: 'center',
-          gap: 4,
-        }}
-      >
+      {/* In a corner, clear of the frame and of the line below it on the shortest screens. */}
+      <Box sx={{ position: 'absolute', top: 12, right: 12, display: 'flex', gap: 1.5 }}>
         {torch !== 'none' && (
           <IconButton
             aria-label={torch === 'on' ? '关闭手电筒' : '打开手电筒'}
             onClick={() => void controller.toggleTorch()}
-            sx={overCamera}
+            sx={torch === 'on' ? litTorch : overCamera}
           >
             {torch === 'on' ? <FlashlightOn /> : <FlashlightOff />}
           </IconButton>

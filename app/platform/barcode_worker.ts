@@ -258,29 +258,24 @@ function imageOfSize(width: number, height: number): ImageData {
   return image;
 }
 
-// A photo is read at a few megapixels first, plenty for a code that fills a fair part of it and
-// far quicker; only when that finds nothing is it read again as large as memory safely allows.
-const filePixelLimits = [4_000_000, 16_000_000];
+// A photo is read at a few megapixels: plenty for a code even a small part of it, far quicker
+// than its full size, and light on memory however large the photo is.
+const filePixelLimit = 4_000_000;
 
 /** The codes in an image file of any size; fails for a file that is no image. */
 async function readFile(file: Blob): Promise<Barcode[]> {
   const full = await createImageBitmap(file);
   try {
-    for (const limit of filePixelLimits) {
-      const scale = Math.min(1, Math.sqrt(limit / (full.width * full.height)));
-      const width = Math.max(1, Math.round(full.width * scale));
-      const height = Math.max(1, Math.round(full.height * scale));
-      const context = new OffscreenCanvas(width, height).getContext('2d', {
-        willReadFrequently: true,
-      });
-      if (!context) throw new Error(`no 2d context for a ${width} x ${height} picture`);
-      context.drawImage(full, 0, 0, width, height);
-      const found = await readBarcodes(context.getImageData(0, 0, width, height), { formats: [] });
-      if (found.length > 0 || scale === 1) {
-        return found.map(({ text, format }) => ({ rawValue: text, format }));
-      }
-    }
-    return [];
+    const scale = Math.min(1, Math.sqrt(filePixelLimit / (full.width * full.height)));
+    const width = Math.max(1, Math.round(full.width * scale));
+    const height = Math.max(1, Math.round(full.height * scale));
+    const context = new OffscreenCanvas(width, height).getContext('2d', {
+      willReadFrequently: true,
+    });
+    if (!context) throw new Error(`no 2d context for a ${width} x ${height} picture`);
+    context.drawImage(full, 0, 0, width, height);
+    const found = await readBarcodes(context.getImageData(0, 0, width, height), { formats: [] });
+    return found.map(({ text, format }) => ({ rawValue: text, format }));
   } finally {
     full.close();
   }

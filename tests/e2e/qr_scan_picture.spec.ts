@@ -43,6 +43,13 @@ test.describe('a code from a picture', () => {
       { mimeType: 'image/jpeg', width: 4000, height: 3000 },
       link,
     ],
+    // Scaled down for the reader, a photo keeps even a small code readable.
+    [
+      'a 4000 x 3000 JPEG photo with a small code',
+      { qr: link },
+      { mimeType: 'image/jpeg', width: 4000, height: 3000, codeShare: 1 / 40 },
+      link,
+    ],
   ] as [string, PictureContent, Parameters<typeof pictureFile>[2], string][]) {
     test(`${label} is shown like a camera read, and the camera stops`, async ({ page }) => {
       await openScanner(page);
@@ -63,6 +70,12 @@ test.describe('a code from a picture', () => {
     await pickPicture(page, await pictureFile(page, 'nothing'));
     const note = page.getByRole('status');
     await expect(note).toHaveText('图片中未找到二维码或条码');
+    // Below the 240-high frame in the middle of the camera area.
+    const belowFrame = await note.evaluate((line) => {
+      const area = (line.parentElement as HTMLElement).getBoundingClientRect();
+      return line.getBoundingClientRect().top - (area.top + area.height / 2 + 120);
+    });
+    expect(belowFrame).toBeGreaterThanOrEqual(0);
     await expect(hint(page)).toBeVisible();
     await expect(resultBox(page)).toHaveCount(0);
     expect(await cameraTrackStates(page)).toEqual(['live']);

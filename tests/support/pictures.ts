@@ -15,12 +15,12 @@ export interface PictureFile {
 
 /**
  * A `width` x `height` picture of `content` on a grey desk, as a file of `mimeType`. The code sits
- * off the middle and fills about a third of the picture's height.
+ * off the middle, `codeShare` of the picture's height across.
  */
 export async function pictureFile(
   page: Page,
   content: PictureContent,
-  { mimeType = 'image/png', width = 1200, height = 900 } = {},
+  { mimeType = 'image/png', width = 1200, height = 900, codeShare = 1 / 3 } = {},
 ): Promise<PictureFile> {
   let code:
     | { kind: 'qr'; size: number; modules: number[] }
@@ -34,12 +34,12 @@ export async function pictureFile(
     code = { kind: 'bars', bars: ean13Modules(content.ean13) };
   }
   const dataUrl = await page.evaluate(
-    async ({ code, mimeType, width, height }) => {
+    async ({ code, mimeType, width, height, codeShare }) => {
       const canvas = new OffscreenCanvas(width, height);
       const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
       context.fillStyle = 'rgb(150, 146, 140)';
       context.fillRect(0, 0, width, height);
-      const side = Math.round(height / 3);
+      const side = Math.round(height * codeShare);
       const left = Math.round(width * 0.15);
       const top = Math.round(height * 0.2);
       if (code) {
@@ -70,7 +70,7 @@ export async function pictureFile(
         reader.readAsDataURL(blob);
       });
     },
-    { code, mimeType, width, height },
+    { code, mimeType, width, height, codeShare },
   );
   const extension = mimeType === 'image/jpeg' ? 'jpg' : 'png';
   return {
