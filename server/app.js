@@ -195,6 +195,9 @@ export function createAppServer({
       root: distDir,
       index: false,
       cacheControl: false,
+      // One date for every encoding of a file could not tell them apart: an If-Range or
+      // If-Modified-Since of the brotli copy's date would pass for the file itself. The ETags can.
+      lastModified: !compressibleTypes[extname(path)],
       dotfiles: 'ignore',
     });
     file.on('headers', (_response, _path, /** @type {import("node:fs").Stats} */ copy) => {
@@ -235,13 +238,13 @@ export function createAppServer({
 
   /**
    * The best compressed copy of the file that the request accepts, if the build wrote one. A
-   * range is taken from the file itself.
+   * range is a range of that copy, as its ETag says.
    * @param {Request} request
    * @param {string} path decoded and in plain form
    */
   async function compressedCopy(request, path) {
     const type = compressibleTypes[extname(path)];
-    if (!type || request.headers.range !== undefined) return null;
+    if (!type) return null;
     for (const encoding of acceptedEncodings(request.headers['accept-encoding'])) {
       const found = await stat(join(distDir, path + encoding.suffix)).catch(() => null);
       if (found?.isFile()) return { ...encoding, type };

@@ -329,16 +329,40 @@ describe('compressed copies of the built files', () => {
     expect(other.headers['content-encoding']).toBe('gzip');
   });
 
-  test('a range is taken from the file itself, whatever the request accepts', async () => {
-    const answer = await get(
-      '/assets/app-1.js',
-      'Accept-Encoding: br, gzip\r\nRange: bytes=0-5\r\n',
-    );
+  test('a range is a range of the copy the request accepts, under that copy’s ETag', async () => {
+    const copy = brotliCompressSync(script);
+    const answer = await get('/assets/app-1.js', 'Accept-Encoding: br\r\nRange: bytes=0-5\r\n');
     expect(answer.status).toBe(206);
-    expect(answer.headers['content-encoding']).toBeUndefined();
-    expect(answer.headers['content-range']).toBe(`bytes 0-5/${Buffer.byteLength(script)}`);
-    expect(answer.body.toString()).toBe(script.slice(0, 6));
+    expect(answer.headers['content-encoding']).toBe('br');
+    expect(answer.headers['content-range']).toBe(`bytes 0-5/${copy.length}`);
+    expect(answer.body).toEqual(copy.subarray(0, 6));
+    expect(answer.headers.etag).toBe(
+      (await get('/assets/app-1.js', 'Accept-Encoding: br\r\n')).headers.etag,
+    );
   });
+
+  test.each(['br', 'gzip', 'identity'])(
+    'after a 200 of the brotli copy, a range resumed with %s never mixes in another encoding',
+    async (accept) => {
+      const whole = await get('/assets/app-1.js', 'Accept-Encoding: br\r\n');
+      // What a client could send as If-Range: the copy's ETag, or a date (the file offers none).
+      expect(whole.headers['last-modified']).toBeUndefined();
+      for (const validator of [whole.headers.etag, new Date(Date.now() + 60_000).toUTCString()]) {
+        const answer = await get(
+          '/assets/app-1.js',
+          `Accept-Encoding: ${accept}\r\nRange: bytes=10-\r\nIf-Range: ${validator}\r\n`,
+        );
+        expect(answer.headers['content-encoding'] ?? 'identity').toBe(accept);
+        if (accept === 'br' && validator === whole.headers.etag) {
+          expect(answer.status).toBe(206);
+          expect(answer.body).toEqual(whole.body.subarray(10));
+        } else {
+          expect([validator, answer.status]).toEqual([validator, 200]);
+          expect(decoded(answer)).toBe(script);
+        }
+      }
+    },
+  );
 
   test('HEAD tells the length of the copy it would send, and sends nothing', async () => {
     const answer = await get('/assets/app-1.js', 'Accept-Encoding: br\r\n', 'HEAD');
