@@ -17,10 +17,10 @@ export interface WireResponse {
 /**
  * Carries one request and brings back its response. A transport that follows redirects itself
  * simply never answers with one. Once `signal` aborts, the exchange ends at the far end too and
- * rejects with the signal's reason.
+ * rejects with the signal's reason. The signal is required so that a wrapper cannot drop it.
  */
 export interface HttpTransport {
-  exchange(request: WireRequest, signal?: AbortSignal): Promise<WireResponse>;
+  exchange(request: WireRequest, signal: AbortSignal): Promise<WireResponse>;
 }
 
 /** A request that could not be made or answered; the message is shown to the user as it is. */

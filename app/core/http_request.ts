@@ -4,6 +4,7 @@ import { type HttpTransport, RequestFailure, type WireRequest } from './http_exc
 import { formatMediaType, MediaTypeError, mediaTypeParameter, parseMediaType } from './media_type';
 import { followRedirects } from './redirects';
 import { Utf8Error } from './utf8';
+import { wireRequest } from './wire_headers';
 
 export type Method = 'GET' | 'POST';
 
@@ -25,18 +26,14 @@ const unknownFailure = failureLine({ kind: 'failed' }, '');
 export async function requestResult(
   form: RequestForm,
   transport: HttpTransport,
-  signal?: AbortSignal,
+  signal: AbortSignal,
 ): Promise<string | null> {
   try {
-    const response = await followRedirects(
-      prepareRequest(form),
-      (request) => transport.exchange(request, signal),
-      { signal },
-    );
-    if (signal?.aborted) return null;
+    const response = await followRedirects(wireRequest(prepareRequest(form)), transport, signal);
+    if (signal.aborted) return null;
     return decodeResponseBody(response.contentType, response.body);
   } catch (error) {
-    if (signal?.aborted) return null;
+    if (signal.aborted) return null;
     // Only our own failures are worded for the user; anything else would show an engine's English.
     return failurePrefix + (error instanceof RequestFailure ? error.message : unknownFailure);
   }

@@ -39,13 +39,13 @@ export function nativeHttpTransport(
 ): HttpTransport {
   return {
     async exchange(request, signal) {
-      signal?.throwIfAborted();
+      signal.throwIfAborted();
       const id = `${session}-${++exchanges}`;
       // The plugin drops the connection: the target sees the request end, too.
       const cancel = () => {
         plugin.cancel({ id }).catch(() => {});
       };
-      signal?.addEventListener('abort', cancel, { once: true });
+      signal.addEventListener('abort', cancel, { once: true });
       try {
         const answer = await plugin.exchange({
           id,
@@ -61,12 +61,12 @@ export function nativeHttpTransport(
           body: decodeBase64(answer.body),
         };
       } catch (error) {
-        signal?.throwIfAborted();
+        signal.throwIfAborted();
         const failure = failureOfRejection(error);
         if (failure === null) throw new DOMException('The exchange was cancelled', 'AbortError');
         throw new ExchangeFailure(failure, request.url);
       } finally {
-        signal?.removeEventListener('abort', cancel);
+        signal.removeEventListener('abort', cancel);
       }
     },
   };

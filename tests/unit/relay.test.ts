@@ -133,6 +133,7 @@ const send = (fields: Partial<RequestForm>) =>
   requestResult(
     { method: 'GET', url: `${targetBase}/`, headers: '', body: '', ...fields },
     relayTransport(token, { endpoint: `${appBase}/relay` }),
+    pageOpen,
   );
 
 describe('through the relay', () => {
@@ -208,7 +209,7 @@ describe('through the relay', () => {
   });
 
   test('a header the target cannot be sent is refused by the client, not sent', async () => {
-    const text = await send({ headers: '{"Transfer-Encoding": "chunked"}' });
+    const text = await send({ headers: '{"Upgrade": "websocket"}' });
     expect(text).toMatch(/^请求失败: 请求头或请求内容无效（.+）$/);
     expect(arrivals).toHaveLength(0);
   });
@@ -255,6 +256,7 @@ describe('through the relay', () => {
       const text = await requestResult(
         { method: 'GET', url, headers: '', body: '' },
         relayTransport(token, { endpoint: `${appBase}/relay`, limit }),
+        pageOpen,
       );
       expect(text).toBe(`请求失败: ${failureLine({ kind: 'tooLarge', limit }, url)}`);
       await vi.waitFor(() => expect(openSockets).toBe(0));
@@ -381,10 +383,10 @@ describe('the plain fetch transport', () => {
     const blocked = fetchTransport({
       fetch: () => Promise.reject(new TypeError('Failed to fetch')),
     });
-    expect(await requestResult(form, blocked)).toBe(
+    expect(await requestResult(form, blocked, pageOpen)).toBe(
       '请求失败: 目标地址不允许跨域请求（或无法连接），浏览器拦截了这次请求',
     );
-    await expect(blocked.exchange(request)).rejects.toThrow('跨域');
+    await expect(blocked.exchange(request, pageOpen)).rejects.toThrow('跨域');
   });
 
   test('an abort reaches the fetch and is no failure of the target', async () => {
@@ -430,7 +432,7 @@ describe('the plain fetch transport', () => {
     ['a declared length over the limit', 1001, 1001, 'tooLarge', 0],
   ])('%s', async (_, length, declared, shown, pulledAtMost) => {
     const { state, fetch } = streamed(length, declared);
-    const text = await requestResult(form, fetchTransport({ fetch, limit: 1000 }));
+    const text = await requestResult(form, fetchTransport({ fetch, limit: 1000 }), pageOpen);
     if (shown === 'tooLarge') {
       expect(text).toBe(`请求失败: ${failureLine({ kind: 'tooLarge', limit: 1000 }, form.url)}`);
       expect(state.cancelled).toBe(true);
@@ -448,21 +450,25 @@ describe('the plain fetch transport', () => {
       },
     });
     const broken = fetchTransport({ fetch: async () => new Response(body) });
-    expect(await requestResult(form, broken)).toBe('请求失败: 与 example.test 的连接被中断');
+    expect(await requestResult(form, broken, pageOpen)).toBe(
+      '请求失败: 与 example.test 的连接被中断',
+    );
   });
 
   test('an answer keeps its content type and bytes', async () => {
     const answered = fetchTransport({
       fetch: async () => new Response('é', { headers: { 'Content-Type': 'text/plain' } }),
     });
-    expect(await requestResult(form, answered)).toBe('Ã©');
+    expect(await requestResult(form, answered, pageOpen)).toBe('Ã©');
   });
 
   test('a header the browser cannot send is named', async () => {
     const unused = fetchTransport({ fetch: () => Promise.reject(new Error('not called')) });
-    const text = await requestResult({ ...form, headers: '{"bad name": "x"}' }, unused);
+    const text = await requestResult({ ...form, headers: '{"bad name": "x"}' }, unused, pageOpen);
     expect(text).toMatch(/^请求失败: 请求头无效：/);
   });
 });
 
 const form: RequestForm = { method: 'GET', url: 'http://example.test/', headers: '', body: '' };
+// The signal of a page that stays open.
+const pageOpen = new AbortController().signal;
