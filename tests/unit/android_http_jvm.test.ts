@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { failureLine } from '../../app/core/exchange_failure';
 import { decodeResponseBody, type RequestForm, requestResult } from '../../app/core/http_request';
 import { responseLimit } from '../../app/core/relay_protocol.js';
+import { appAcceptEncoding, appUserAgent } from '../../app/core/wire_headers';
 import { nativeHttpTransport } from '../../app/platform/native_http';
 import { type JvmPlugin, phoneAgent, startJvmPlugin } from '../support/jvm_raw_http';
 
@@ -216,6 +217,7 @@ beforeAll(async () => {
     ),
   );
   await rawTarget('closes', (socket) => socket.destroy());
+  await rawTarget('closes-mid-head', (socket) => socket.end('HTTP/1.1 200 OK\r\nX-Cut: some'));
   long = startJvmPlugin({ connectMs: 30_000, readMs: 60_000, exchangeMs: 120_000 });
   short = startJvmPlugin(shortDeadlines);
 }, 60_000);
@@ -232,11 +234,7 @@ afterAll(async () => {
 const get = (url: string, headers: Record<string, string> = {}): RequestForm => ({
   method: 'GET',
   url,
-  headers: JSON.stringify({
-    'user-agent': 'BaiBaoXia/1.0.0',
-    'accept-encoding': 'gzip, deflate',
-    ...headers,
-  }),
+  headers: JSON.stringify(headers),
   body: '',
 });
 const post = (url: string, body: string): RequestForm => ({ ...get(url), method: 'POST', body });
@@ -321,6 +319,11 @@ describe('the Android HTTP client on a JVM, as the page shows it', () => {
       () => at(`http://127.0.0.1:${raw.closes}/`, { kind: 'reset' }),
     ],
     [
+      'a target that closes in the middle of its head',
+      () => get(`http://127.0.0.1:${raw['closes-mid-head']}/`),
+      () => at(`http://127.0.0.1:${raw['closes-mid-head']}/`, { kind: 'reset' }),
+    ],
+    [
       'a port nobody listens on',
       () => get('http://127.0.0.1:1/'),
       () => at('http://127.0.0.1:1/', { kind: 'refused' }),
@@ -400,8 +403,8 @@ describe('the Android HTTP client on a JVM, as the page shows it', () => {
     for (let i = 0; i < pairs.length; i += 2)
       sent.set(pairs[i]?.toLowerCase() ?? '', pairs[i + 1] ?? '');
     expect(Object.fromEntries(sent)).toEqual({
-      'user-agent': 'BaiBaoXia/1.0.0',
-      'accept-encoding': 'gzip, deflate',
+      'user-agent': appUserAgent,
+      'accept-encoding': appAcceptEncoding,
       'content-type': 'text/plain; charset=utf-8',
       'content-length': '1',
       connection: 'close',

@@ -95,6 +95,7 @@ describe('npm start over HTTPS', () => {
       const result = await requestResult(
         { method: 'GET', url: `http://127.0.0.1:${targetPort}/`, headers: '', body: '' },
         relayTransport(token, { endpoint: `${origin}/relay`, fetch: tlsFetch }),
+        new AbortController().signal,
       );
       expect(result).toBe('好');
 

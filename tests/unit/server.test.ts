@@ -531,6 +531,7 @@ describe('relay calls that are large, left or aimed at this machine', () => {
       requestResult(
         { method: 'GET', url, headers: '', body: '' },
         relayTransport(guardedToken, { endpoint: `http://127.0.0.1:${guardedPort}/relay` }),
+        new AbortController().signal,
       );
 
     test.each([

@@ -22,6 +22,7 @@ import java.util.concurrent.RejectedExecutionException;
 import java.util.concurrent.ScheduledExecutorService;
 import java.util.concurrent.ScheduledFuture;
 import java.util.concurrent.TimeUnit;
+import java.util.regex.Pattern;
 import java.util.zip.GZIPInputStream;
 import java.util.zip.Inflater;
 import java.util.zip.InflaterInputStream;
@@ -303,14 +304,20 @@ final class HttpExchange {
         return ExchangeFailure.FAILED;
     }
 
-    /** OkHttp's own words for a head past what it reads, under whatever it wrapped them in. */
+    /**
+     * OkHttp's own words for a head past what it reads, under whatever it wrapped them in. A
+     * connection closed mid-line says the same with what it had: nothing, or less than a full
+     * 32-byte sample of it.
+     */
     private static boolean headOverClientLimit(Throwable failure) {
         for (Throwable cause = failure; cause != null; cause = cause.getCause()) {
-            if (cause instanceof EOFException && String.valueOf(cause.getMessage()).contains("not found: limit=")) return true;
+            if (cause instanceof EOFException && OVER_CLIENT_LIMIT.matcher(String.valueOf(cause.getMessage())).find()) return true;
             if (cause.getCause() == cause) break;
         }
         return false;
     }
+
+    private static final Pattern OVER_CLIENT_LIMIT = Pattern.compile("not found: limit=[1-9][0-9]* content=[0-9a-f]{64}");
 
     private static void addHeaders(HttpURLConnection connection, List<String[]> headers) throws ExchangeFailure {
         for (String[] header : headers) {
