@@ -50,6 +50,8 @@ export function parseMediaType(text: string): MediaType {
   while (text[at] === ';') {
     at++;
     skipSpace();
+    // HTTP allows empty parameters ("text/plain; charset=utf-8;"), and common servers send them.
+    if (at === text.length || text[at] === ';') continue;
     const name = readToken();
     if (text[at++] !== '=') throw fail();
     const value = text[at] === '"' ? readQuoted() : readToken();

@@ -1,4 +1,9 @@
-import { RequestFailure, type WireRequest, type WireResponse } from './http_exchange';
+import {
+  type HttpTransport,
+  RequestFailure,
+  type WireRequest,
+  type WireResponse,
+} from './http_exchange';
 
 const redirectLimit = 5;
 
@@ -15,20 +20,21 @@ const bodyHeaders = new Set([
 ]);
 
 /**
- * Sends `request` through `exchange`, following up to `limit` redirects; one more is a failure.
- * Each hop is an exchange of its own, so every transport shares these rules. Once `signal`
- * aborts, no further hop is sent.
+ * Sends `request` through `transport`, following up to `limit` redirects; one more is a failure.
+ * Each hop is an exchange of its own, so every transport shares these rules. `signal` goes with
+ * every hop, and once it aborts no further hop is sent.
  */
 export async function followRedirects(
   request: WireRequest,
-  exchange: (request: WireRequest) => Promise<WireResponse>,
-  { limit = redirectLimit, signal }: { limit?: number; signal?: AbortSignal } = {},
+  transport: HttpTransport,
+  signal: AbortSignal,
+  limit = redirectLimit,
 ): Promise<WireResponse> {
   let current = request;
   for (let followed = 0; ; followed++) {
-    signal?.throwIfAborted();
-    const response = await exchange(current);
-    signal?.throwIfAborted();
+    signal.throwIfAborted();
+    const response = await transport.exchange(current, signal);
+    signal.throwIfAborted();
     if (!redirectStatuses.has(response.status) || response.location === null) return response;
     if (followed === limit) throw new RequestFailure(`重定向次数过多（超过 ${limit} 次）`);
     current = redirected(current, response.status, response.location);

@@ -21,7 +21,8 @@ const files: Files = {
     (await import('./files')).capacitorFiles.writeBytes(path, bytes),
 };
 
-function loadedOnFirstRequest(load: () => Promise<HttpTransport>): HttpTransport {
+/** A transport whose code is loaded by its first exchange. */
+export function loadedOnFirstRequest(load: () => Promise<HttpTransport>): HttpTransport {
   let transport: Promise<HttpTransport> | undefined;
   return {
     async exchange(request, signal) {

@@ -37,7 +37,7 @@ export function relayTransport(
           signal,
         });
       } catch {
-        signal?.throwIfAborted();
+        signal.throwIfAborted();
         throw new ExchangeFailure({ kind: 'relayLost' }, request.url);
       }
       const body = await readBody(answer, { limit, url: request.url, signal, broken: 'relayLost' });
@@ -66,7 +66,7 @@ export function fetchTransport({
   limit = responseLimit,
 } = {}): HttpTransport {
   return {
-    async exchange(request: WireRequest, signal?: AbortSignal): Promise<WireResponse> {
+    async exchange(request: WireRequest, signal: AbortSignal): Promise<WireResponse> {
       let headers: Headers;
       try {
         headers = new Headers(request.headers.map(pair));
@@ -85,7 +85,7 @@ export function fetchTransport({
           signal,
         });
       } catch {
-        signal?.throwIfAborted();
+        signal.throwIfAborted();
         // The browser does not say why; a cross-origin block is the usual cause.
         throw new ExchangeFailure({ kind: 'crossOrigin' }, request.url);
       }
@@ -93,9 +93,11 @@ export function fetchTransport({
       const body = await readBody(answer, { limit, url: request.url, signal, broken: 'reset' });
       return {
         status: answer.status,
+        statusText: answer.statusText,
         location: null,
         contentType: answer.headers.get('Content-Type'),
         body,
+        uncountedRedirects: answer.redirected,
       };
     },
   };
@@ -113,7 +115,7 @@ async function readBody(
     url,
     signal,
     broken,
-  }: { limit: number; url: string; signal?: AbortSignal; broken: FailureKind },
+  }: { limit: number; url: string; signal: AbortSignal; broken: FailureKind },
 ): Promise<Uint8Array> {
   const tooLarge = () => new ExchangeFailure({ kind: 'tooLarge', limit }, url);
   if (Number(answer.headers.get('Content-Length')) > limit) {
@@ -129,7 +131,7 @@ async function readBody(
     try {
       chunk = await reader.read();
     } catch {
-      signal?.throwIfAborted();
+      signal.throwIfAborted();
       throw new ExchangeFailure({ kind: broken }, url);
     }
     if (chunk.done) break;

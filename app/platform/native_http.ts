@@ -15,6 +15,8 @@ export interface RawHttp {
     body: string | null;
   }): Promise<{
     status: number;
+    // The reason phrase; absent from a plugin that does not send it.
+    statusText?: string;
     // Absent as well as null when the response has no such header.
     location?: string | null;
     contentType?: string | null;
@@ -39,13 +41,13 @@ export function nativeHttpTransport(
 ): HttpTransport {
   return {
     async exchange(request, signal) {
-      signal?.throwIfAborted();
+      signal.throwIfAborted();
       const id = `${session}-${++exchanges}`;
       // The plugin drops the connection: the target sees the request end, too.
       const cancel = () => {
         plugin.cancel({ id }).catch(() => {});
       };
-      signal?.addEventListener('abort', cancel, { once: true });
+      signal.addEventListener('abort', cancel, { once: true });
       try {
         const answer = await plugin.exchange({
           id,
@@ -56,17 +58,18 @@ export function nativeHttpTransport(
         });
         return {
           status: answer.status,
+          statusText: answer.statusText ?? '',
           location: answer.location ?? null,
           contentType: answer.contentType ?? null,
           body: decodeBase64(answer.body),
         };
       } catch (error) {
-        signal?.throwIfAborted();
+        signal.throwIfAborted();
         const failure = failureOfRejection(error);
         if (failure === null) throw new DOMException('The exchange was cancelled', 'AbortError');
         throw new ExchangeFailure(failure, request.url);
       } finally {
-        signal?.removeEventListener('abort', cancel);
+        signal.removeEventListener('abort', cancel);
       }
     },
   };

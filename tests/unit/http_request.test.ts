@@ -6,10 +6,15 @@ import {
   parseHeaderMap,
   prepareRequest,
   type RequestForm,
+  requestOutcome,
   requestResult,
 } from '../../app/core/http_request';
 import { parseMediaType } from '../../app/core/media_type';
 import { followRedirects } from '../../app/core/redirects';
+import { appAcceptEncoding, appUserAgent } from '../../app/core/wire_headers';
+
+// The signal of a page that stays open.
+const pageOpen = new AbortController().signal;
 
 const form = (fields: Partial<RequestForm>): RequestForm => ({
   method: 'GET',
@@ -89,7 +94,11 @@ describe('a POST on the wire', () => {
   ])('%j with body %j fails naming %j', async (contentType, body, words) => {
     const headers = JSON.stringify({ 'Content-Type': contentType });
     const noTransport = { exchange: () => Promise.reject(new Error('sent')) };
-    const text = await requestResult(form({ method: 'POST', headers, body }), noTransport);
+    const text = await requestResult(
+      form({ method: 'POST', headers, body }),
+      noTransport,
+      pageOpen,
+    );
     expect(text?.startsWith('请求失败: ')).toBe(true);
     expect(text).toContain(words);
   });
@@ -150,6 +159,8 @@ describe('response decoding', () => {
     ['text/plain; charset=utf-8', '\ufeffa', '\ufeffa'],
     ['text/plain; charset=gbk', '中', 'ä¸\u00ad'],
     ['text/plain; charset=us-ascii', 'ok', 'ok'],
+    ['text/plain; charset=utf-8;', '中', '中'],
+    ['text/plain;; charset=utf-8 ; ', '中', '中'],
   ])('%j with body %j reads %j', (contentType, body, text) => {
     expect(decodeResponseBody(contentType, new Uint8Array(Buffer.from(body)))).toBe(text);
   });
@@ -200,6 +211,7 @@ describe('a text past the longest the engine can hold', () => {
 describe('redirects', () => {
   const answer = (status: number, location: string | null = null): WireResponse => ({
     status,
+    statusText: '',
     location,
     contentType: 'text/plain; charset=utf-8',
     body: new TextEncoder().encode(`status ${status}`),
@@ -216,12 +228,12 @@ describe('redirects', () => {
 
   test('5 are followed; a sixth is a failure', async () => {
     const five = hops([...Array.from({ length: 5 }, (_, i) => answer(302, `/${i}`)), answer(200)]);
-    const done = await followRedirects(prepareRequest(form({})), five.exchange);
+    const done = await followRedirects(prepareRequest(form({})), five, pageOpen);
     expect(done.status).toBe(200);
     expect(five.sent.map((r) => r.url).at(-1)).toBe('http://example.test/4');
 
     const six = hops(Array.from({ length: 7 }, (_, i) => answer(301, `/${i}`)));
-    await expect(followRedirects(prepareRequest(form({})), six.exchange)).rejects.toThrow(
+    await expect(followRedirects(prepareRequest(form({})), six, pageOpen)).rejects.toThrow(
       '重定向次数过多',
     );
     expect(six.sent).toHaveLength(6);
@@ -234,18 +246,18 @@ describe('redirects', () => {
     [307, 'POST', 'hi', ['x-a', 'content-type']],
     [308, 'POST', 'hi', ['x-a', 'content-type']],
   ])('a POST after %i continues as %s', async (status, method, body, names) => {
-    const { sent, exchange } = hops([answer(status, 'http://example.test/next'), answer(200)]);
+    const { sent, ...transport } = hops([answer(status, 'http://example.test/next'), answer(200)]);
     const request = prepareRequest(form({ method: 'POST', headers: '{"X-A": "1"}', body: 'hi' }));
-    await followRedirects(request, exchange);
+    await followRedirects(request, transport, pageOpen);
     expect(sent[1].method).toBe(method);
     expect(sent[1].body === null ? null : Buffer.from(sent[1].body).toString()).toBe(body);
     expect(sent[1].headers.map(([name]) => name)).toEqual(names);
   });
 
   test('credentials do not follow a redirect to another origin', async () => {
-    const { sent, exchange } = hops([answer(302, 'https://other.test/'), answer(200)]);
+    const { sent, ...transport } = hops([answer(302, 'https://other.test/'), answer(200)]);
     const headers = '{"Authorization": "Bearer x", "Cookie": "c", "X-A": "1"}';
-    await followRedirects(prepareRequest(form({ headers })), exchange);
+    await followRedirects(prepareRequest(form({ headers })), transport, pageOpen);
     expect(sent[1].headers).toEqual([['x-a', '1']]);
   });
 
@@ -254,9 +266,9 @@ describe('redirects', () => {
     ['another port', 'http://example.test:8080/next', ['x-a']],
     ['the same origin', 'http://example.test:80/next', ['authorization', 'cookie', 'x-a']],
   ])('credentials and a redirect to %s', async (_case, location, names) => {
-    const { sent, exchange } = hops([answer(302, location), answer(200)]);
+    const { sent, ...transport } = hops([answer(302, location), answer(200)]);
     const headers = '{"Authorization": "Bearer x", "Cookie": "c", "X-A": "1"}';
-    await followRedirects(prepareRequest(form({ headers })), exchange);
+    await followRedirects(prepareRequest(form({ headers })), transport, pageOpen);
     expect(sent[1].headers.map(([name]) => name)).toEqual(names);
   });
 
@@ -264,9 +276,13 @@ describe('redirects', () => {
     [303, ['x-a']],
     [307, ['content-length', 'content-language', 'x-a', 'content-type']],
   ])("a POST's own body headers after %i", async (status, names) => {
-    const { sent, exchange } = hops([answer(status, '/next'), answer(200)]);
+    const { sent, ...transport } = hops([answer(status, '/next'), answer(200)]);
     const headers = '{"Content-Length": "2", "Content-Language": "zh", "X-A": "1"}';
-    await followRedirects(prepareRequest(form({ method: 'POST', headers, body: 'hi' })), exchange);
+    await followRedirects(
+      prepareRequest(form({ method: 'POST', headers, body: 'hi' })),
+      transport,
+      pageOpen,
+    );
     expect(sent[1].headers.map(([name]) => name)).toEqual(names);
   });
 
@@ -280,21 +296,26 @@ describe('redirects', () => {
     ],
     ['http://other.test/next', [['x-a', '1']]],
   ])('a typed Host goes on to %s only on its own origin', async (location, headers) => {
-    const { sent, exchange } = hops([answer(302, location), answer(200)]);
+    const { sent, ...transport } = hops([answer(302, location), answer(200)]);
     const typed = '{"Host": "example.test", "X-A": "1"}';
-    await followRedirects(prepareRequest(form({ headers: typed })), exchange);
+    await followRedirects(prepareRequest(form({ headers: typed })), transport, pageOpen);
     expect(sent[1].headers).toEqual(headers);
   });
 
   test('a name and password in the address are refused, without repeating them', async () => {
-    const typed = await requestResult(form({ url: 'http://user:secret@example.test/' }), {
-      exchange: () => Promise.reject(new Error('sent')),
-    });
+    const typed = await requestResult(
+      form({ url: 'http://user:secret@example.test/' }),
+      { exchange: () => Promise.reject(new Error('sent')) },
+      pageOpen,
+    );
     expect(typed).toBe(
       '请求失败: 请求地址含有用户名或密码（user:pass@），本工具不发送它们；请去掉它们，改用 Authorization 请求头',
     );
-    const { sent, exchange } = hops([answer(302, 'http://user:secret@other.test/'), answer(200)]);
-    const redirected = await requestResult(form({}), { exchange });
+    const { sent, ...transport } = hops([
+      answer(302, 'http://user:secret@other.test/'),
+      answer(200),
+    ]);
+    const redirected = await requestResult(form({}), transport, pageOpen);
     expect(redirected).toBe(
       '请求失败: 重定向地址含有用户名或密码（user:pass@），本工具不发送它们，未跟随重定向',
     );
@@ -306,16 +327,72 @@ describe('redirects', () => {
     ['javascript:alert(1)', '不支持的地址'],
     ['http://[::1', '重定向地址“http://[::1”无效'],
   ])('a redirect to %s fails and is not followed', async (location, words) => {
-    const { sent, exchange } = hops([answer(302, location), answer(200)]);
-    const text = await requestResult(form({}), { exchange });
+    const { sent, ...transport } = hops([answer(302, location), answer(200)]);
+    const text = await requestResult(form({}), transport, pageOpen);
     expect(text).toMatch(/^请求失败: /);
     expect(text).toContain(words);
     expect(sent).toHaveLength(1);
   });
 
   test('a redirect status without Location is an answer like any other', async () => {
-    const { exchange } = hops([answer(302)]);
-    expect(await requestResult(form({}), { exchange })).toBe('status 302');
+    const transport = hops([answer(302)]);
+    expect(await requestResult(form({}), transport, pageOpen)).toBe('status 302');
+  });
+});
+
+describe("the answer's facts beside its text", () => {
+  // A steady clock that each hop moves on by 100 ms.
+  function timedHops(responses: WireResponse[]) {
+    let now = 5000;
+    const clock = { elapsed: () => now };
+    const transport = {
+      async exchange() {
+        now += 100;
+        const next = responses.shift();
+        if (!next) throw new Error('no answer left');
+        return next;
+      },
+    };
+    return { clock, transport };
+  }
+  const body = new TextEncoder().encode('好的');
+  const final: WireResponse = {
+    status: 404,
+    statusText: 'Not Found',
+    location: null,
+    contentType: 'text/plain; charset=utf-8',
+    body,
+  };
+  const hop = (status: number): WireResponse => ({
+    status,
+    statusText: 'Moved',
+    location: '/next',
+    contentType: null,
+    body: new Uint8Array(9),
+  });
+
+  test('the final status, the redirects followed, the whole time and the body bytes', async () => {
+    const { clock, transport } = timedHops([hop(301), hop(302), final]);
+    expect(await requestOutcome(form({}), transport, pageOpen, clock)).toEqual({
+      text: '好的',
+      summary: { status: 404, statusText: 'Not Found', redirects: 2, elapsedMs: 300, size: 6 },
+    });
+  });
+
+  test('redirects a transport followed itself are not counted as none', async () => {
+    const { clock, transport } = timedHops([{ ...final, uncountedRedirects: true }]);
+    const outcome = await requestOutcome(form({}), transport, pageOpen, clock);
+    expect(outcome?.summary?.redirects).toBeNull();
+  });
+
+  test.each([
+    ['an answer whose body does not decode', [{ ...final, body: new Uint8Array([0xc3]) }]],
+    ['too many redirects', Array.from({ length: 6 }, () => hop(302))],
+  ])('%s has a failure line and no facts', async (_, responses) => {
+    const { clock, transport } = timedHops(responses);
+    const outcome = await requestOutcome(form({}), transport, pageOpen, clock);
+    expect(outcome?.text).toMatch(/^请求失败: /);
+    expect(outcome?.summary).toBeNull();
   });
 });
 
@@ -326,13 +403,14 @@ describe('a request whose page has closed', () => {
     const sent: WireRequest[] = [];
     let release = () => {};
     const transport = {
-      exchange: (request: WireRequest, signal?: AbortSignal) =>
+      exchange: (request: WireRequest, signal: AbortSignal) =>
         new Promise<WireResponse>((resolve, reject) => {
           sent.push(request);
-          signal?.addEventListener('abort', () => reject(signal.reason));
+          signal.addEventListener('abort', () => reject(signal.reason));
           release = () =>
             resolve({
               status: 302,
+              statusText: 'Found',
               location: `/${sent.length}`,
               contentType: null,
               body: new Uint8Array(),
@@ -375,5 +453,78 @@ test('media types keep their parameters in order, unquoted', () => {
       ['a', '1'],
       ['b', 'x"y'],
     ],
+  });
+});
+
+describe('what the app adds to the wire', () => {
+  async function sentHeaders(fields: Partial<RequestForm>) {
+    const sent: WireRequest[] = [];
+    const text = await requestResult(
+      form(fields),
+      {
+        exchange: async (request) => {
+          sent.push(request);
+          return {
+            status: 200,
+            statusText: '',
+            location: null,
+            contentType: null,
+            body: new Uint8Array(),
+          };
+        },
+      },
+      pageOpen,
+    );
+    return { text, headers: sent[0]?.headers };
+  }
+
+  test.each([
+    [
+      '{}',
+      [
+        ['user-agent', appUserAgent],
+        ['accept-encoding', appAcceptEncoding],
+      ],
+    ],
+    [
+      '{"User-Agent": "curl/8", "Accept-Encoding": "br"}',
+      [
+        ['user-agent', 'curl/8'],
+        ['accept-encoding', 'br'],
+      ],
+    ],
+    [
+      '{"Connection": "keep-alive", "Keep-Alive": "timeout=5", "accept": "*/*"}',
+      [
+        ['accept', '*/*'],
+        ['user-agent', appUserAgent],
+        ['accept-encoding', appAcceptEncoding],
+      ],
+    ],
+  ])('headers %s go out as %j', async (headers, wire) => {
+    expect(await sentHeaders({ headers })).toEqual({ text: '', headers: wire });
+  });
+
+  test('the agent is ASCII and names the version', () => {
+    expect(appUserAgent).toMatch(/^BaiBaoXia\/\d+\.\d+\.\d+$/);
+  });
+
+  test.each([
+    ['GET', '{"Content-Length": "0"}', ''],
+    ['POST', '{"Content-Length": "2"}', ''],
+    [
+      'POST',
+      '{"Content-Length": "5"}',
+      '请求失败: 请求头 Content-Length 是“5”，但请求体有 2 字节：请删除这个请求头，长度会自动填写',
+    ],
+    [
+      'POST',
+      '{"Transfer-Encoding": "chunked"}',
+      '请求失败: 请求头 Transfer-Encoding 不能自己设置：请求体总是按长度一次发出，请删除这个请求头',
+    ],
+  ] as const)('a %s with %s reads %j', async (method, headers, text) => {
+    const result = await sentHeaders({ method, headers, body: 'hi' });
+    expect(result.text).toBe(text);
+    expect(result.headers === undefined).toBe(text !== '');
   });
 });

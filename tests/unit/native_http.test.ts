@@ -3,6 +3,8 @@ import { requestResult } from '../../app/core/http_request';
 import { nativeHttpTransport, type RawHttp } from '../../app/platform/native_http';
 
 const form = { method: 'GET', url: 'http://example.test/', headers: '', body: '' } as const;
+// The signal of a page that stays open.
+const pageOpen = new AbortController().signal;
 type Reply = Awaited<ReturnType<RawHttp['exchange']>>;
 
 /** A plugin that answers each exchange with the next reply, as the Java side builds it. */
@@ -31,12 +33,15 @@ describe('the Android HTTP client', () => {
       contentType: null,
       body: '/+7/AA==',
     });
-    const answer = await nativeHttpTransport(plugin).exchange({
-      method: 'POST',
-      url: 'http://example.com/',
-      headers: [['content-type', 'text/plain; charset=iso-8859-1']],
-      body: new Uint8Array([0xe9, 0x00, 0xff]),
-    });
+    const answer = await nativeHttpTransport(plugin).exchange(
+      {
+        method: 'POST',
+        url: 'http://example.com/',
+        headers: [['content-type', 'text/plain; charset=iso-8859-1']],
+        body: new Uint8Array([0xe9, 0x00, 0xff]),
+      },
+      pageOpen,
+    );
     expect(sent).toEqual([
       {
         id: expect.any(String),
@@ -48,19 +53,30 @@ describe('the Android HTTP client', () => {
     ]);
     expect(answer).toEqual({
       status: 302,
+      statusText: '',
       location: '/next',
       contentType: null,
       body: new Uint8Array([0xff, 0xee, 0xff, 0x00]),
     });
   });
 
+  test('the reason phrase comes from the reply', async () => {
+    const { plugin } = pluginAnswering({ status: 404, statusText: 'Not Found', body: '' });
+    const answer = await nativeHttpTransport(plugin).exchange(request, pageOpen);
+    expect([answer.status, answer.statusText]).toEqual([404, 'Not Found']);
+  });
+
   // The bridge's JSON has no key at all for a header the response lacks.
   test('a header missing from the reply counts as no header', async () => {
     const noContentType = pluginAnswering({ status: 200, body: '6WE=' });
-    expect(await requestResult(form, nativeHttpTransport(noContentType.plugin))).toBe('éa');
+    expect(await requestResult(form, nativeHttpTransport(noContentType.plugin), pageOpen)).toBe(
+      'éa',
+    );
 
     const noLocation = pluginAnswering({ status: 302, body: 'bW92ZWQ=' });
-    expect(await requestResult(form, nativeHttpTransport(noLocation.plugin))).toBe('moved');
+    expect(await requestResult(form, nativeHttpTransport(noLocation.plugin), pageOpen)).toBe(
+      'moved',
+    );
     expect(noLocation.sent).toHaveLength(1);
   });
 
@@ -88,7 +104,7 @@ describe('the Android HTTP client', () => {
     ['UNIMPLEMENTED', '网络错误（UNIMPLEMENTED）'],
     [undefined, '网络错误'],
   ])('the reject code %s reads as our own line, never the message', async (code, line) => {
-    expect(await requestResult(form, rejecting(code))).toBe(`请求失败: ${line}`);
+    expect(await requestResult(form, rejecting(code), pageOpen)).toBe(`请求失败: ${line}`);
   });
 
   test('a cancelled exchange shows nothing', async () => {
@@ -105,7 +121,7 @@ describe('the Android HTTP client', () => {
       controller.signal,
     );
     expect(await result).toBeNull();
-    await expect(rejecting('CANCELLED').exchange(request)).rejects.toThrow(
+    await expect(rejecting('CANCELLED').exchange(request, pageOpen)).rejects.toThrow(
       expect.objectContaining({ name: 'AbortError' }),
     );
   });

@@ -84,6 +84,10 @@ function answer(request: IncomingMessage, response: import('node:http').ServerRe
       response.writeHead(200, { 'Content-Type': 'text/plain' });
       response.write('the start of a body that never ends');
       return;
+    case '/teapot':
+      response.writeHead(418, 'Kurz und stämmig', { 'Content-Type': 'text/plain' });
+      response.end();
+      return;
     case '/error':
       response.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
       response.end('服务器出错了');
@@ -133,6 +137,7 @@ const send = (fields: Partial<RequestForm>) =>
   requestResult(
     { method: 'GET', url: `${targetBase}/`, headers: '', body: '', ...fields },
     relayTransport(token, { endpoint: `${appBase}/relay` }),
+    pageOpen,
   );
 
 describe('through the relay', () => {
@@ -192,6 +197,13 @@ describe('through the relay', () => {
     expect(await send({ url: targetBase + path })).toBe(text);
   });
 
+  test('the reason phrase comes back as the target sent it', async () => {
+    const transport = relayTransport(token, { endpoint: `${appBase}/relay` });
+    const request = { method: 'GET', url: `${targetBase}/teapot`, headers: [], body: null };
+    const answer = await transport.exchange(request, pageOpen);
+    expect([answer.status, answer.statusText]).toEqual([418, 'Kurz und stämmig']);
+  });
+
   test('gbk fails a POST before anything is sent, and not a GET', async () => {
     const headers = '{"Content-Type": "text/plain; charset=gbk"}';
     expect(await send({ method: 'POST', headers })).toBe('请求失败: 不支持的字符编码“gbk”');
@@ -208,7 +220,7 @@ describe('through the relay', () => {
   });
 
   test('a header the target cannot be sent is refused by the client, not sent', async () => {
-    const text = await send({ headers: '{"Transfer-Encoding": "chunked"}' });
+    const text = await send({ headers: '{"Upgrade": "websocket"}' });
     expect(text).toMatch(/^请求失败: 请求头或请求内容无效（.+）$/);
     expect(arrivals).toHaveLength(0);
   });
@@ -255,6 +267,7 @@ describe('through the relay', () => {
       const text = await requestResult(
         { method: 'GET', url, headers: '', body: '' },
         relayTransport(token, { endpoint: `${appBase}/relay`, limit }),
+        pageOpen,
       );
       expect(text).toBe(`请求失败: ${failureLine({ kind: 'tooLarge', limit }, url)}`);
       await vi.waitFor(() => expect(openSockets).toBe(0));
@@ -381,10 +394,10 @@ describe('the plain fetch transport', () => {
     const blocked = fetchTransport({
       fetch: () => Promise.reject(new TypeError('Failed to fetch')),
     });
-    expect(await requestResult(form, blocked)).toBe(
+    expect(await requestResult(form, blocked, pageOpen)).toBe(
       '请求失败: 目标地址不允许跨域请求（或无法连接），浏览器拦截了这次请求',
     );
-    await expect(blocked.exchange(request)).rejects.toThrow('跨域');
+    await expect(blocked.exchange(request, pageOpen)).rejects.toThrow('跨域');
   });
 
   test('an abort reaches the fetch and is no failure of the target', async () => {
@@ -430,7 +443,7 @@ describe('the plain fetch transport', () => {
     ['a declared length over the limit', 1001, 1001, 'tooLarge', 0],
   ])('%s', async (_, length, declared, shown, pulledAtMost) => {
     const { state, fetch } = streamed(length, declared);
-    const text = await requestResult(form, fetchTransport({ fetch, limit: 1000 }));
+    const text = await requestResult(form, fetchTransport({ fetch, limit: 1000 }), pageOpen);
     if (shown === 'tooLarge') {
       expect(text).toBe(`请求失败: ${failureLine({ kind: 'tooLarge', limit: 1000 }, form.url)}`);
       expect(state.cancelled).toBe(true);
@@ -448,21 +461,40 @@ describe('the plain fetch transport', () => {
       },
     });
     const broken = fetchTransport({ fetch: async () => new Response(body) });
-    expect(await requestResult(form, broken)).toBe('请求失败: 与 example.test 的连接被中断');
+    expect(await requestResult(form, broken, pageOpen)).toBe(
+      '请求失败: 与 example.test 的连接被中断',
+    );
   });
 
   test('an answer keeps its content type and bytes', async () => {
     const answered = fetchTransport({
       fetch: async () => new Response('é', { headers: { 'Content-Type': 'text/plain' } }),
     });
-    expect(await requestResult(form, answered)).toBe('Ã©');
+    expect(await requestResult(form, answered, pageOpen)).toBe('Ã©');
+  });
+
+  test('the reason phrase comes along; redirects the browser followed are uncounted', async () => {
+    const followed = new Response('', { status: 201, statusText: 'Angelegt' });
+    Object.defineProperty(followed, 'redirected', { value: true });
+    const answer = await fetchTransport({ fetch: async () => followed }).exchange(
+      request,
+      pageOpen,
+    );
+    expect(answer).toMatchObject({ status: 201, statusText: 'Angelegt', uncountedRedirects: true });
+    const direct = await fetchTransport({ fetch: async () => new Response('') }).exchange(
+      request,
+      pageOpen,
+    );
+    expect(direct.uncountedRedirects).toBe(false);
   });
 
   test('a header the browser cannot send is named', async () => {
     const unused = fetchTransport({ fetch: () => Promise.reject(new Error('not called')) });
-    const text = await requestResult({ ...form, headers: '{"bad name": "x"}' }, unused);
+    const text = await requestResult({ ...form, headers: '{"bad name": "x"}' }, unused, pageOpen);
     expect(text).toMatch(/^请求失败: 请求头无效：/);
   });
 });
 
 const form: RequestForm = { method: 'GET', url: 'http://example.test/', headers: '', body: '' };
+// The signal of a page that stays open.
+const pageOpen = new AbortController().signal;

@@ -126,6 +126,7 @@ const shown = (url: string) =>
   requestResult(
     { method: 'GET', url, headers: '', body: '' },
     relayTransport(token, { endpoint: `http://127.0.0.1:${appPort}${relayPath}` }),
+    new AbortController().signal,
   );
 
 /** One relay call, raw: its answer as it streams, and the request to pace its upload. */
