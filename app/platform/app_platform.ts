@@ -45,6 +45,7 @@ const common = {
     // The reader is what the scanner page waits for as it opens, its .wasm included.
     loadBarcodeReader: () =>
       loadingForPage(import('./barcode_reader').then((code) => code.loadBarcodeReader())),
+    pickPicture: async () => (await import('./picture_picker')).pickPicture(),
   },
 } satisfies Partial<Platform>;
 
