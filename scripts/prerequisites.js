@@ -78,9 +78,9 @@ export const prerequisites = [
     present: () => existsSync('/usr/lib/nginx/modules/ngx_http_echo_module.so'),
   },
   {
-    need: 'OkHttp, the HTTP client under Android’s own, for the Java tests',
+    need: 'OkHttp, the client Android’s HttpURLConnection is built on, for the Java tests',
     debianPackage: 'libokhttp-java',
-    present: () => existsSync('/usr/share/java/okhttp.jar'),
+    present: () => existsSync('/usr/share/java/okhttp-urlconnection.jar'),
   },
   {
     need: 'Okio, which OkHttp is built on',
