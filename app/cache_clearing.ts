@@ -1,6 +1,6 @@
 import type { Scope } from './core/scope';
+import { agreementKey } from './platform/agreement';
 import type { Platform } from './platform/platform';
-import { agreementKey } from './platform/settings';
 import type { showDialog } from './ui/dialogs';
 import type { showMessage } from './ui/messages';
 

@@ -8,10 +8,10 @@ import { StrictMode, useContext, useEffect, useState } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { HomePage } from './home';
 import { appStarted } from './platform/after_start';
+import { agreementKey, readAgreement } from './platform/agreement';
 import { appPlatform } from './platform/app_platform';
 import { takeFirstScreen } from './platform/first_screen';
 import type { Platform } from './platform/platform';
-import { agreementKey } from './platform/settings';
 import { PrivacyDialog } from './privacy_dialog';
 import { DialogHost } from './ui/dialogs';
 import { FirstScreenContext, type FirstScreenState } from './ui/first_screen_context';
@@ -38,12 +38,7 @@ export function MyApp() {
     if (firstScreen !== 'busy') return;
     let alive = true;
     const _checkAgreement = async () => {
-      let agreed = false;
-      try {
-        agreed = (await preferences.getBool(agreementKey)) === true;
-      } catch {
-        // An unreadable store counts as no agreement: ask rather than wait for ever.
-      }
+      const agreed = await readAgreement(preferences);
       if (!alive) return;
       setAgreed(agreed);
       setIsLoading(false);

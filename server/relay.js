@@ -36,9 +36,9 @@ const uploadBatch = 256 * 1024;
  */
 
 /**
- * Makes one HTTP request for the page and streams the answer back: status, Location and
- * Content-Type in the answer head, the body as the body (app/core/relay_protocol.js). Redirects
- * come back to the page, which follows them. The request body is passed on as it arrives. Each
+ * Makes one HTTP request for the page and streams the answer back: status, reason phrase,
+ * Location and Content-Type in the answer head, the body as the body
+ * (app/core/relay_protocol.js). Redirects come back to the page, which follows them. The request body is passed on as it arrives. Each
  * call gets a connection of its own, destroyed once the response is read, the request failed or
  * the caller left. Nothing about the request is logged.
  * @param {RelayOptions} options
@@ -127,6 +127,7 @@ export function createRelay({
         'Cache-Control': 'no-store',
         [answerHeadHeader]: encodeAnswerHead({
           status,
+          statusText: answer.statusMessage ?? '',
           location: locationOf(answer.headers.location),
           contentType: joinedValue(answer.headersDistinct['content-type']),
           trailer: decoded,

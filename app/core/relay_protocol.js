@@ -7,7 +7,7 @@ export const relayPath = '/relay';
 export const tokenHeader = 'X-Relay-Token';
 /** The meta element of index.html that hands the token to our own page. */
 export const tokenMetaName = 'relay-token';
-/** The answer's header with the target's status, Location and Content-Type. */
+/** The answer's header with the target's status and reason phrase, Location and Content-Type. */
 export const answerHeadHeader = 'X-Relay-Response';
 /** The largest JSON head a call may have. */
 export const callHeadLimit = 64 * 1024;
@@ -68,10 +68,11 @@ export const failureKinds = /** @type {const} */ ([
  */
 
 /**
- * The target's answer as the answer's head carries it. `trailer` is true when the relay undid
- * the answer's content coding: the body then ends with a trailer (`encodeTrailer`), since a
- * corrupt coding or an inflated length shows only once the body has been sent.
- * @typedef {{ status: number, location: string | null, contentType: string | null, trailer: boolean }} AnswerHead
+ * The target's answer as the answer's head carries it; `statusText` is the reason phrase, "" for
+ * none. `trailer` is true when the relay undid the answer's content coding: the body then ends
+ * with a trailer (`encodeTrailer`), since a corrupt coding or an inflated length shows only once
+ * the body has been sent.
+ * @typedef {{ status: number, statusText: string, location: string | null, contentType: string | null, trailer: boolean }} AnswerHead
  */
 
 /**
@@ -122,8 +123,8 @@ export function parseCallHead(bytes) {
  * @param {AnswerHead} head
  * @returns {string} the value of the answer head's header
  */
-export function encodeAnswerHead({ status, location, contentType, trailer }) {
-  return encodeURIComponent(JSON.stringify({ status, location, contentType, trailer }));
+export function encodeAnswerHead({ status, statusText, location, contentType, trailer }) {
+  return encodeURIComponent(JSON.stringify({ status, statusText, location, contentType, trailer }));
 }
 
 /**
@@ -133,11 +134,14 @@ export function encodeAnswerHead({ status, location, contentType, trailer }) {
 export function parseAnswerHead(value) {
   if (value === null) return null;
   try {
-    const { status, location, contentType, trailer } = JSON.parse(decodeURIComponent(value));
+    const { status, statusText, location, contentType, trailer } = JSON.parse(
+      decodeURIComponent(value),
+    );
     const textOrNull = (/** @type {unknown} */ part) => part === null || typeof part === 'string';
-    if (!Number.isInteger(status) || !textOrNull(location) || !textOrNull(contentType)) return null;
+    if (!Number.isInteger(status) || typeof statusText !== 'string') return null;
+    if (!textOrNull(location) || !textOrNull(contentType)) return null;
     if (typeof trailer !== 'boolean') return null;
-    return { status, location, contentType, trailer };
+    return { status, statusText, location, contentType, trailer };
   } catch {
     return null;
   }

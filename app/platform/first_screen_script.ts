@@ -5,6 +5,7 @@
 // records the taps made meanwhile for the app to replay. Kept small: it is in every page load.
 
 import { formatDateTime, timeZoneShortName } from '../core/time_text';
+import { readAgreementNow } from './agreement';
 import {
   type FirstScreenName,
   type FirstScreenRecord,
@@ -12,8 +13,6 @@ import {
   firstScreenTemplateId,
   timeCardAttribute,
 } from './first_screen';
-import { agreementKey } from './settings';
-import { webPreferenceKey } from './web_preferences';
 
 const mainScript = document.currentScript?.dataset.main;
 let clock: ReturnType<typeof setInterval> | undefined;
@@ -40,12 +39,7 @@ function storedAgreement(): boolean | undefined {
   // The Android package keeps its preferences natively, out of reach until the app's code runs.
   const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
   if ('androidBridge' in window || capacitor?.isNativePlatform?.()) return undefined;
-  try {
-    return window.localStorage.getItem(webPreferenceKey(agreementKey)) === 'true';
-  } catch {
-    // As in the app: a store that cannot be read counts as no agreement.
-    return false;
-  }
+  return readAgreementNow((key) => window.localStorage.getItem(key));
 }
 
 function show(screen: FirstScreenName) {

@@ -44,24 +44,8 @@ export function relayTransport(
       }
       const head = answer.ok ? parseAnswerHead(answer.headers.get(answerHeadHeader)) : null;
       const read = { url: request.url, signal, broken: 'relayLost' } as const;
-      if (head?.trailer) {
-        // A body the relay decoded: its trailer says whether it came whole.
-        const bytes = await readBody(answer, { ...read, limit: limit + trailerLimit });
-        const ending = splitTrailer(bytes);
-        if (ending === null) throw new ExchangeFailure({ kind: 'relayLost' }, request.url);
-        if (ending.failure !== null) throw new ExchangeFailure(ending.failure, request.url);
-        if (ending.body.length > limit) {
-          throw new ExchangeFailure({ kind: 'tooLarge', limit }, request.url);
-        }
-        return {
-          status: head.status,
-          location: head.location,
-          contentType: head.contentType,
-          body: ending.body,
-        };
-      }
-      const body = await readBody(answer, { ...read, limit });
       if (head === null) {
+        const body = await readBody(answer, { ...read, limit });
         // The relay's own refusals and the target's failures say why; anything else is a refusal.
         const failure = parseFailure(new TextDecoder().decode(body));
         throw new ExchangeFailure(
@@ -69,7 +53,16 @@ export function relayTransport(
           request.url,
         );
       }
-      return { status: head.status, location: head.location, contentType: head.contentType, body };
+      const { trailer, ...response } = head;
+      if (!trailer) return { ...response, body: await readBody(answer, { ...read, limit }) };
+      // A body the relay decoded: its trailer says whether it came whole.
+      const ending = splitTrailer(await readBody(answer, { ...read, limit: limit + trailerLimit }));
+      if (ending === null) throw new ExchangeFailure({ kind: 'relayLost' }, request.url);
+      if (ending.failure !== null) throw new ExchangeFailure(ending.failure, request.url);
+      if (ending.body.length > limit) {
+        throw new ExchangeFailure({ kind: 'tooLarge', limit }, request.url);
+      }
+      return { ...response, body: ending.body };
     },
   };
 }
@@ -117,9 +110,11 @@ export function fetchTransport({
       const body = await readBody(answer, { limit, url: request.url, signal, broken: 'reset' });
       return {
         status: answer.status,
+        statusText: answer.statusText,
         location: null,
         contentType: answer.headers.get('Content-Type'),
         body,
+        uncountedRedirects: answer.redirected,
       };
     },
   };

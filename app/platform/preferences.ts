@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import { webPreferenceKey } from './web_preferences';
+import { storedBoolean, webPreferenceKey } from './web_preferences';
 
 /** The persistent key-value store. Booleans are kept as the texts "true" and "false". */
 export interface PreferencesStore {
@@ -9,7 +9,7 @@ export interface PreferencesStore {
   remove(key: string): Promise<boolean>;
 }
 
-interface TextStore {
+export interface TextStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
@@ -29,13 +29,11 @@ const browserTexts: TextStore = {
   remove: async (key) => window.localStorage.removeItem(webPreferenceKey(key)),
 };
 
-function booleanStore(texts: TextStore): PreferencesStore {
+/** A store of booleans over one that keeps texts, as both the plugin and localStorage do. */
+export function booleanStore(texts: TextStore): PreferencesStore {
   return {
     async getBool(key) {
-      const value = await texts.get(key);
-      if (value === 'true') return true;
-      if (value === 'false') return false;
-      return null;
+      return storedBoolean(await texts.get(key));
     },
     async setBool(key, value) {
       await texts.set(key, String(value));

@@ -7,5 +7,3 @@ export const privacyPolicyAddress = `https://${policyHost}/web/app/com.moonreed.
 export const userAgreementAddress = `https://${policyHost}/web/app/com.moonreed.utility/terms.html`;
 
 export const customerServicePhone = import.meta.env.VITE_SERVICE_PHONE || '400-820-8820';
-
-export const agreementKey = 'agreed_privacy';

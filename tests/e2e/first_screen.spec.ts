@@ -108,21 +108,40 @@ test.describe('first screen', () => {
     });
   }
 
-  test('where the store answers only later (the Android package), the busy page stays until it does', async ({
-    page,
-  }) => {
-    const messages = consoleMessages(page);
-    await page.addInitScript(() => {
-      Object.assign(window, { Capacitor: { isNativePlatform: () => true } });
+  // The app's own check, the only one in the Android package, over what the store may hold.
+  const laterReads = [
+    { stored: 'true', shown: 'home' },
+    { stored: null, shown: 'agreement' },
+    { stored: 'false', shown: 'agreement' },
+    { stored: 'yes', shown: 'agreement' },
+    { stored: 'refuses', shown: 'agreement' },
+  ];
+  for (const { stored, shown } of laterReads) {
+    test(`where the store answers only later (the Android package), the busy page stays until it does: stored ${stored} shows ${shown}`, async ({
+      page,
+    }) => {
+      const messages = consoleMessages(page);
+      await page.addInitScript(() => {
+        Object.assign(window, { Capacitor: { isNativePlatform: () => true } });
+      });
+      if (stored === 'refuses') {
+        await page.addInitScript(() => {
+          Storage.prototype.getItem = () => {
+            throw new Error('storage is locked');
+          };
+        });
+      } else if (stored !== null) {
+        await seedAgreement(page, stored);
+      }
+      await recordScreens(page);
+      await page.goto('/');
+      if (shown === 'home') await expect(topBarTitle(page)).toHaveText('小工具');
+      else await expect(page.getByRole('dialog', { name: agreementTitle })).toBeVisible();
+      await waitUntilLive(page);
+      expect((await screensShown(page)).map((screen) => screen.name)).toEqual(['busy', shown]);
+      expect(messages).toEqual([]);
     });
-    await seedAgreement(page, 'true');
-    await recordScreens(page);
-    await page.goto('/');
-    await expect(topBarTitle(page)).toHaveText('小工具');
-    await waitUntilLive(page);
-    expect((await screensShown(page)).map((screen) => screen.name)).toEqual(['busy', 'home']);
-    expect(messages).toEqual([]);
-  });
+  }
 
   test('the home shell, with the current time, is on screen before the app code has run', async ({
     page,

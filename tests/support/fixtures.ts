@@ -1,6 +1,7 @@
 import { type BrowserContext, test as base, expect, type Page } from '@playwright/test';
+import { agreedText, agreementStorageKey } from './stored_agreement.js';
 
-export { expect };
+export { agreementStorageKey, expect };
 
 /**
  * Every browser test fails on an uncaught page error, a console error or anything the page's
@@ -31,8 +32,6 @@ export const test = base.extend<{ pageErrors: string[] }>({
   ],
 });
 
-export const agreementStorageKey = 'CapacitorStorage.agreed_privacy';
-
 /** Seeds the stored agreement flag once per tab, before the app first reads it. */
 export async function seedAgreement(page: Page, value: string) {
   await page.addInitScript(
@@ -47,7 +46,7 @@ export async function seedAgreement(page: Page, value: string) {
 
 /** Opens the app with the agreement already given, on the home shell. */
 export async function openHome(page: Page) {
-  await seedAgreement(page, 'true');
+  await seedAgreement(page, agreedText);
   await page.goto('/');
   await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible();
 }

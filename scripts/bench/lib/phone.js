@@ -2,6 +2,8 @@
 // and, as in the browser tests, a phone of the app's users: Chinese, on China's clock (not this
 // machine's zone, whose name the page would look up otherwise).
 
+import { agreedText, agreementStorageKey } from '../../../tests/support/stored_agreement.js';
+
 /**
  * @param {import('@playwright/test').Browser} browser
  * @param {import('@playwright/test').BrowserContextOptions} [options]
@@ -13,8 +15,9 @@ export async function agreedPhoneContext(browser, options = {}) {
     timezoneId: 'Asia/Shanghai',
     ...options,
   });
-  await context.addInitScript(() =>
-    localStorage.setItem('CapacitorStorage.agreed_privacy', 'true'),
+  await context.addInitScript(
+    ([key, stored]) => localStorage.setItem(key, stored),
+    [agreementStorageKey, agreedText],
   );
   return context;
 }
