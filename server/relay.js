@@ -30,6 +30,7 @@ const uploadBatch = 256 * 1024;
  * @property {() => boolean} [refuseLocalTargets] true while the server is reachable from other machines
  * @property {typeof import('node:dns').lookup} [lookup] the name lookup of outbound connections
  * @property {typeof import('node:os').networkInterfaces} [interfaces] where the machine's own addresses are read
+ * @property {() => import('./local_targets.js').RouteTables} [routeTables] where the kernel lists what it takes as local
  * @property {number} [bodiesAtOnce] how many answers stream to their callers at one time
  * @property {number} [connectMs] the deadline for connecting to a target, TLS handshake included
  * @property {number} [idleMs] the longest silence of a connected target
@@ -48,6 +49,7 @@ export function createRelay({
   refuseLocalTargets = () => false,
   lookup,
   interfaces,
+  routeTables,
   bodiesAtOnce = 2,
   connectMs = 30_000,
   idleMs = 300_000,
@@ -55,7 +57,7 @@ export function createRelay({
   /** @type {Set<import('node:http').ClientRequest>} */
   const outbounds = new Set();
   const turns = createTurns(bodiesAtOnce);
-  const local = localTargets({ interfaces, lookup });
+  const local = localTargets({ interfaces, routeTables, lookup });
 
   /**
    * @param {import('node:http').IncomingMessage} request
