@@ -116,14 +116,20 @@ export function createRelay({
       unwatch();
       const status = answer.statusCode ?? 0;
       const hasBody = status !== 204 && status !== 304;
-      const codings = hasBody
-        ? codingsOf(joinedValue(answer.headersDistinct['content-encoding']))
-        : [];
-      const decoded = codings.length > 0;
+      /** @type {string[]} */
+      let codings = [];
+      let undecodable = null;
+      try {
+        if (hasBody) codings = codingsOf(joinedValue(answer.headersDistinct['content-encoding']));
+      } catch (error) {
+        undecodable = error;
+      }
+      // A coding we cannot undo is said in the trailer, in place of the body it would garble.
+      const decoded = codings.length > 0 || undecodable !== null;
       // A coded length says nothing of the decoded one, which is counted as it comes.
       const length = decoded ? undefined : answer.headers['content-length'];
       if (Number(length) > responseLimit) throw new RelayError('ERELAYTOOLARGE');
-      const body = decoded ? await undoCodings(answer, codings) : answer;
+      const body = codings.length > 0 ? await undoCodings(answer, codings) : answer;
       response.writeHead(200, {
         'Content-Type': 'application/octet-stream',
         'Cache-Control': 'no-store',
@@ -137,6 +143,7 @@ export function createRelay({
         // The target's length where its answer has a body: the page then knows a cut-short one.
         ...(length !== undefined && hasBody ? { 'Content-Length': length } : {}),
       });
+      if (undecodable !== null) return void response.end(encodeTrailer(failureOf(undecodable)));
       await forward(body, response, turns, decoded);
     } catch (error) {
       unpump();
@@ -190,7 +197,7 @@ function forward(source, response, turns, trailer) {
       clearInterval(watch);
       turn.leave();
       source.pause();
-      if (error && trailer) response.end(encodeTrailer(failureOf(error)));
+      if (error && trailer && !response.destroyed) response.end(encodeTrailer(failureOf(error)));
       if (error && !trailer) reject(error);
       else resolve();
     };

@@ -153,6 +153,8 @@ function parseAddress(text: string): string {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new RequestFailure(`不支持的地址协议“${url.protocol}”，只能用 http 或 https`);
   }
+  // Chromium's parser escapes a space in a host name where the standard refuses the address.
+  if (/[\s%]/.test(url.hostname)) throw new RequestFailure(`无法解析请求地址“${text}”`);
   // Not sent in any form, and not repeated here: the line would show the password.
   if (url.username !== '' || url.password !== '') {
     throw new RequestFailure(
