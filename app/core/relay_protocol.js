@@ -45,6 +45,8 @@ export const failureKinds = /** @type {const} */ ([
   'unsupportedCoding',
   'badCoding',
   'upgrade',
+  'interim',
+  'outOfMemory',
   'badCall',
   'relayLost',
   'relayRefused',
@@ -56,9 +58,9 @@ export const failureKinds = /** @type {const} */ ([
 
 /**
  * A failure and the few facts its line names: `limit` in bytes for the too-large kinds and
- * `tooManyHeaders`, `header` for `badHeader`, `status` for `relayRefused`, `code` (an error
- * code, never a message) for `tls` and `failed`, `coding` (a Content-Encoding name) for
- * `unsupportedCoding` and `badCoding`.
+ * `tooManyHeaders`, `header` for `badHeader`, `status` for `relayRefused` and `interim`, `code`
+ * (an error code, never a message) for `tls` and `failed`, `coding` (a Content-Encoding name)
+ * for `unsupportedCoding` and `badCoding`.
  * @typedef {{ kind: FailureKind, limit?: number, header?: string, status?: number, code?: string, coding?: string }} Failure
  */
 

@@ -42,6 +42,7 @@ const common = {
   scanning: {
     openBackCamera: async () => (await import('./camera')).openBackCamera(),
     loadBarcodeReader: async () => (await import('./barcode_reader')).loadBarcodeReader(),
+    pickPicture: async () => (await import('./picture_picker')).pickPicture(),
   },
 } satisfies Partial<Platform>;
 

@@ -108,8 +108,8 @@ const brokenCopies: [string, string, string, string, 'minSdk' | 'compileSdk' | n
   [
     'a checked exception not caught',
     'RawHttpPlugin.java',
-    'JSArray headers) throws JSONException, BadHeader {',
-    'JSArray headers) throws BadHeader {',
+    'headerList(JSArray headers) throws JSONException {',
+    'headerList(JSArray headers) {',
     'compileSdk',
   ],
   [
