@@ -317,6 +317,15 @@ describe('the Android package', () => {
     expect(application?.has('android:networkSecurityConfig')).toBe(false);
   });
 
+  test('keeps the page through font and display-size changes, and resizes for the keyboard', () => {
+    const [main] = elements(manifest, 'activity');
+    const handled = new Set(main?.get('android:configChanges')?.split('|'));
+    for (const change of ['density', 'fontScale', 'fontWeightAdjustment', 'screenSize', 'uiMode']) {
+      expect(handled, change).toContain(change);
+    }
+    expect(main?.get('android:windowSoftInputMode')).toBe('adjustResize');
+  });
+
   test('can ask whether web, phone and dialler addresses open', () => {
     const queries = manifest.slice(manifest.indexOf('<queries>'), manifest.indexOf('</queries>'));
     const intents = [...queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)].map(([, body = '']) =>
