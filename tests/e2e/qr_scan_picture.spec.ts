@@ -91,6 +91,27 @@ test.describe('a code from a picture', () => {
     await expect(resultBox(page)).toHaveText(link);
   });
 
+  test('where the browser has a detector of its own, it reads the whole picture', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'BarcodeDetector', {
+        value: class {
+          static async getSupportedFormats() {
+            return ['qr_code'];
+          }
+          async detect(source: unknown) {
+            if (!(source instanceof ImageBitmap)) return [];
+            return [{ rawValue: `${source.width} x ${source.height}`, format: 'qr_code' }];
+          }
+        },
+      });
+    });
+    await openScanner(page);
+    await pickPicture(page, await pictureFile(page, 'nothing'));
+    await expect(resultBox(page)).toHaveText('1200 x 900');
+  });
+
   test('with the camera refused, a picture is read all the same', async ({ page }) => {
     await page.addInitScript(() => {
       MediaDevices.prototype.getUserMedia = () =>
