@@ -25,10 +25,6 @@ function chineseFont() {
   return existsSync('/usr/share/fonts/truetype/wqy/wqy-microhei.ttc');
 }
 
-/** @param {string} module */
-const debianPython = (module) =>
-  spawnSync('/usr/bin/python3', ['-c', `import ${module}`]).status === 0;
-
 /**
  * Each thing the tests need: what it is for, the Debian package that brings it, and how to tell
  * that this machine has it.
@@ -60,7 +56,7 @@ export const prerequisites = [
   {
     need: 'httpbin, a real HTTP server for the request tester',
     debianPackage: 'python3-httpbin',
-    present: () => debianPython('httpbin'),
+    present: () => existsSync('/usr/lib/python3/dist-packages/httpbin'),
   },
   {
     need: 'gunicorn, to serve httpbin',
@@ -76,6 +72,11 @@ export const prerequisites = [
     need: "nginx's echo module",
     debianPackage: 'libnginx-mod-http-echo',
     present: () => existsSync('/usr/lib/nginx/modules/ngx_http_echo_module.so'),
+  },
+  {
+    need: 'curl, whose answers the request tester must match',
+    debianPackage: 'curl',
+    present: () => onPath('curl'),
   },
   {
     need: 'OkHttp, the client Android’s HttpURLConnection is built on, for the Java tests',
