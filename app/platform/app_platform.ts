@@ -1,4 +1,5 @@
 import type { HttpTransport } from '../core/http_exchange';
+import { unknownPowerSaving } from '../core/power_saving';
 import { loadingForPage } from './after_start';
 import { exitAndroidApp, exitBrowserApp } from './app_exit';
 import { androidVisibility, browserVisibility } from './app_visibility';
@@ -12,7 +13,7 @@ import type { Files, Platform } from './platform';
 import { browserPreferences, capacitorPreferences } from './preferences';
 import { registerServiceWorker } from './service_worker';
 import { androidLauncher, browserLauncher } from './url_launcher';
-import { androidVibration, browserVibration } from './vibration';
+import { androidPowerSaving, androidVibration, browserVibration } from './vibration';
 
 // The code of these waits for their first use, so that the first screen need not fetch it.
 const files: Files = {
@@ -56,6 +57,7 @@ function browserPlatform(): Platform {
     preferences: browserPreferences,
     launcher: browserLauncher,
     vibration: browserVibration,
+    powerSaving: unknownPowerSaving,
     packageInfo: browserPackageInfo(),
     http: loadedOnFirstRequest(async () => (await import('./http')).browserHttpTransport()),
     appVisibility: browserVisibility,
@@ -74,6 +76,7 @@ function androidPlatform(): Platform {
     preferences: capacitorPreferences,
     launcher: androidLauncher(),
     vibration: androidVibration(),
+    powerSaving: androidPowerSaving(),
     packageInfo: androidPackageInfo(),
     http: loadedOnFirstRequest(async () => (await import('./native_http')).nativeHttpTransport()),
     appVisibility: androidVisibility,

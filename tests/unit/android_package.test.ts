@@ -10,7 +10,11 @@ import {
   rawHttpName,
 } from '../../app/platform/native_http';
 import { androidLauncher, nativeUrlLauncherName } from '../../app/platform/url_launcher';
-import { androidVibration, nativeVibratorName } from '../../app/platform/vibration';
+import {
+  androidPowerSaving,
+  androidVibration,
+  nativeVibratorName,
+} from '../../app/platform/vibration';
 import { appId, android as capacitorAndroid } from '../../capacitor.config.js';
 import {
   argumentText,
@@ -168,8 +172,9 @@ const contracts: [
         await vibration.hasVibrator();
         vibration.vibrate(cleaningVibrationPattern);
         vibration.cancel();
+        await androidPowerSaving().isOn();
       },
-      methods: ['hasVibrator', 'vibrate', 'cancel'],
+      methods: ['hasVibrator', 'vibrate', 'cancel', 'isPowerSaving'],
       keys: ['pattern'],
       reply: { value: 'always' },
     },
