@@ -4,6 +4,7 @@ import { loadingForPage } from './after_start';
 import { exitAndroidApp, exitBrowserApp } from './app_exit';
 import { androidVisibility, browserVisibility } from './app_visibility';
 import { listenForAndroidBackButton, listenForBackAction } from './back_action';
+import { androidCameraRefusedForGood } from './camera_permission';
 import { capacitorClipboard } from './clipboard';
 import { systemClock } from './clock';
 import { galleryChannel } from './gallery_channel';
@@ -47,6 +48,8 @@ const common = {
     loadBarcodeReader: () =>
       loadingForPage(import('./barcode_reader').then((code) => code.loadBarcodeReader())),
     pickPicture: async () => (await import('./picture_picker')).pickPicture(),
+    // A browser asks again each time, or says nothing of a refusal for good.
+    cameraRefusedForGood: async () => false,
   },
 } satisfies Partial<Platform>;
 
@@ -76,6 +79,7 @@ function androidPlatform(): Platform {
     preferences: capacitorPreferences,
     launcher: androidLauncher(),
     vibration: androidVibration(),
+    scanning: { ...common.scanning, cameraRefusedForGood: androidCameraRefusedForGood },
     powerSaving: androidPowerSaving(),
     packageInfo: androidPackageInfo(),
     http: loadedOnFirstRequest(async () => (await import('./native_http')).nativeHttpTransport()),

@@ -36,6 +36,11 @@ interface Scanning {
   loadBarcodeReader(): Promise<BarcodeReader<BackCameraFeed>>;
   /** Lets the user pick an image with the system's picker; null when they pick none. */
   pickPicture(): Promise<Blob | null>;
+  /**
+   * After the camera failed to start: whether the user refused it for good, so that only the
+   * system settings can allow it again.
+   */
+  cameraRefusedForGood(): Promise<boolean>;
 }
 
 /**
