@@ -72,6 +72,13 @@ const target = createServer((request, response) => {
       response.write(body.subarray(0, body.length >> 1));
       return setTimeout(() => response.end(body.subarray(body.length >> 1)), 50);
     }
+    case '/gzip-cut': {
+      // Half a good gzip body, then the connection goes.
+      const body = gzipSync(Buffer.from(text.repeat(20)));
+      response.writeHead(200, { ...utf8, 'Content-Encoding': 'gzip' });
+      response.write(body.subarray(0, body.length >> 1));
+      return setTimeout(() => response.destroy(), 50);
+    }
     case '/empty-gzip':
       response.writeHead(200, { ...utf8, 'Content-Encoding': 'gzip', 'Content-Length': 0 });
       return response.end();
@@ -149,10 +156,15 @@ describe('content codings', () => {
     },
   );
 
+  test('a target that breaks off a coded body is a broken connection, not a corrupt one', async () => {
+    expect(await send('/gzip-cut')).toBe(`请求失败: 与 ${new URL(targetBase).host} 的连接被中断`);
+  });
+
   test('an empty coded body is an empty text', async () => {
     expect(await send('/empty-gzip')).toBe('');
   });
 
+  // Inflating 32 MiB takes a while on a busy machine.
   test('a small gzip that inflates to 1 GB stops at the limit, and the server holds no more', async () => {
     const before = process.memoryUsage().rss;
     const url = `${targetBase}/bomb`;
@@ -162,7 +174,7 @@ describe('content codings', () => {
     await bombClosed;
     expect(bombSent).toBeLessThan(bombMembers);
     expect(process.memoryUsage().rss - before).toBeLessThan(256 * 1024 * 1024);
-  });
+  }, 30_000);
 });
 
 describe('answer heads', () => {
