@@ -1,6 +1,8 @@
 import { request as httpRequest, type Server } from 'node:http';
 import { connect, createServer as createTcpServer, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { failureLine } from '../../app/core/exchange_failure';
+import type { HttpTransport } from '../../app/core/http_exchange';
 import { requestResult } from '../../app/core/http_request';
 import {
   answerHeadHeader,
@@ -10,7 +12,7 @@ import {
   responseLimit,
   tokenHeader,
 } from '../../app/core/relay_protocol.js';
-import { relayTransport } from '../../app/platform/http';
+import { fetchTransport, relayTransport } from '../../app/platform/http';
 import { listen, relayCallBytes, startApp } from '../support/servers';
 
 const megabyte = 1024 * 1024;
@@ -119,10 +121,14 @@ const behaviours: Record<string, (socket: Socket, head: string) => void> = {
     socket.once('close', () => clearInterval(drip));
   },
   // Holds the call: never answers.
-  '/hold': () => {},
+  '/hold': (socket) => {
+    holding++;
+    socket.once('close', () => holding--);
+  },
 };
 const oneByteChunks = '1\r\nx\r\n'.repeat(64 * 1024);
 let slowReader: { socket: Socket; received: number } | undefined;
+let holding = 0;
 
 let openSockets = 0;
 const target = createTcpServer((socket) => {
@@ -172,7 +178,11 @@ function openCall(
   method: string,
   url: string,
   bodyLength = 0,
-  { port = appPort, headers = {} }: { port?: number; headers?: Record<string, string> } = {},
+  {
+    port = appPort,
+    callToken = token,
+    headers = {},
+  }: { port?: number; callToken?: string; headers?: Record<string, string> } = {},
 ) {
   const head = relayCallBytes(method, url);
   const request = httpRequest({
@@ -180,7 +190,7 @@ function openCall(
     port,
     path: relayPath,
     method: 'POST',
-    headers: { [tokenHeader]: token, 'Content-Length': head.length + bodyLength, ...headers },
+    headers: { [tokenHeader]: callToken, 'Content-Length': head.length + bodyLength, ...headers },
   });
   request.on('error', () => {});
   request.write(head);
@@ -450,4 +460,78 @@ describe('interim answers while an upload is held up', () => {
       socket.destroy();
     }
   });
+});
+
+describe('one deadline for a whole exchange', () => {
+  let quick: Awaited<ReturnType<typeof startApp>>;
+  beforeAll(async () => {
+    quick = await startApp(
+      { 'index.html': '<!doctype html><html><head></head><body></body></html>' },
+      { exchangeMs: 400 },
+    );
+  });
+  afterAll(() => quick.close());
+
+  const transports: Record<string, () => HttpTransport> = {
+    // Its own deadline is far off: the relay's ends the exchange before any answer.
+    'the relay': () => relayTransport(quick.token, { endpoint: `${quick.base}${relayPath}` }),
+    // The answer's head is long out: the page's own ends it.
+    'the page through the relay': () =>
+      relayTransport(token, {
+        endpoint: `http://127.0.0.1:${appPort}${relayPath}`,
+        deadlineMs: 400,
+      }),
+    "the page's own fetch": () => fetchTransport({ deadlineMs: 400 }),
+  };
+
+  test.each([
+    ['the relay', '/interim-forever'],
+    ['the page through the relay', '/trickle'],
+    ["the page's own fetch", '/trickle'],
+  ])('%s ends %s with the deadline line, and the target is left', async (by, path) => {
+    const url = `http://${targetBase}${path}`;
+    const line = await within(
+      5000,
+      requestResult(
+        { method: 'GET', url, headers: '', body: '' },
+        transports[by](),
+        new AbortController().signal,
+      ),
+    );
+    expect(line).toBe(`请求失败: ${failureLine({ kind: 'exchangeTimedOut' }, url)}`);
+    // Node's fetch keeps its connection for later; a browser's ends it.
+    if (by !== "the page's own fetch") {
+      await vi.waitFor(() => expect(openSockets).toBe(0), { timeout: 1000 });
+    }
+  });
+});
+
+test('a caller gets a line of its own past the calls it may hold open', async () => {
+  const few = await startApp(
+    { 'index.html': '<!doctype html><html><head></head><body></body></html>' },
+    { callsPerCaller: 2 },
+  );
+  const via = (url: string) =>
+    requestResult(
+      { method: 'GET', url, headers: '', body: '' },
+      relayTransport(few.token, { endpoint: `${few.base}${relayPath}` }),
+      new AbortController().signal,
+    );
+  const held = [0, 1].map(() =>
+    openCall('GET', `http://${targetBase}/hold`, 0, { port: few.port, callToken: few.token }),
+  );
+  try {
+    for (const { request } of held) request.end();
+    await vi.waitFor(() => expect(holding).toBe(2));
+    const url = `http://${targetBase}/ok`;
+    expect(await via(url)).toBe(
+      `请求失败: ${failureLine({ kind: 'tooManyCalls', limit: 2 }, url)}`,
+    );
+    held[0].request.destroy();
+    await vi.waitFor(() => expect(holding).toBe(1));
+    expect(await via(url)).toBe('ok');
+  } finally {
+    for (const { request } of held) request.destroy();
+    await few.close();
+  }
 });
