@@ -19,6 +19,8 @@ const turnMs = 50;
 // waits for one.
 const freeBytes = 64 * 1024;
 const renewMs = 100;
+// Chunks smaller than this are gathered into one write.
+const smallChunk = 4096;
 
 // An answer that has not moved for this long gives its turn to one that waits.
 const stallMs = 100;
@@ -195,12 +197,13 @@ export function createRelay({
 }
 
 /**
- * Streams the target's answer to the caller. What has arrived when the loop comes round goes out
- * in one write, however many chunks it came in. A little moves at any time (`freeBytes`, renewed
- * over `renewMs`), so that a fresh answer and one that trickles never wait behind others; past
- * that, answers take turns, a few at a time, and the turn goes on after a while to the next
+ * Streams the target's answer to the caller. Chunks that arrive while the loop goes round go out
+ * together (small ones joined into one buffer), so that an answer costs about the same however
+ * many chunks it comes in. A little moves at any time (`freeBytes`,
+ * renewed over `renewMs`), so that a fresh answer and one that trickles never wait behind others;
+ * past that, answers take turns, a few at a time, and the turn goes on after a while to the next
  * waiting. A body without a declared length that runs past the response limit is cut after one
- * byte more, which tells the page it was over. An answer in more pieces than `piecesLimit` is
+ * byte more, which tells the page it was over. An answer in more than `piecesLimit` chunks is
  * given up.
  * @param {import('node:http').IncomingMessage} source
  * @param {import('node:http').ServerResponse} response
@@ -210,11 +213,15 @@ export function createRelay({
  */
 function forward(source, response, turns, piecesLimit) {
   return new Promise((resolve, reject) => {
-    const wire = source.socket;
-    const wireAtStart = wire.bytesRead;
     let sent = 0;
+    let pieces = 0;
     let done = false;
+    let ended = false;
     let draining = false;
+    let scheduled = false;
+    /** @type {Buffer[]} */
+    let pending = [];
+    let pendingBytes = 0;
     let allowance = freeBytes;
     let renewed = performance.now();
     /** @type {import('./relay_turns.js').Turn | null} */
@@ -233,7 +240,7 @@ function forward(source, response, turns, piecesLimit) {
       done = true;
       clearInterval(watch);
       turn?.leave();
-      source.off('readable', move);
+      source.pause();
       if (error) reject(error);
       else resolve();
     };
@@ -241,50 +248,89 @@ function forward(source, response, turns, piecesLimit) {
       turnStart = performance.now();
       lastMoved = turnStart;
       // Given inside another answer's move: this one moves once that is done.
-      queueMicrotask(move);
+      queueMicrotask(flush);
     };
-    /** True when the answer may read now; else it has asked for a turn. */
-    const mayMove = () => {
+    /**
+     * True when the answer may send `bytes` now; else it has asked for a turn.
+     * @param {number} bytes
+     */
+    const mayMove = (bytes) => {
       if (turn?.holds()) {
         if (!turns.shared() || performance.now() - turnStart <= turnMs || turn.pass()) return true;
       }
       const now = performance.now();
       allowance = Math.min(freeBytes, allowance + ((now - renewed) / renewMs) * freeBytes);
       renewed = now;
-      if (source.readableLength <= allowance) {
-        allowance -= source.readableLength;
+      if (bytes <= allowance) {
+        allowance -= bytes;
         return true;
       }
       if (turn === null) turn = turns.join(onTurn);
       else turn.ready();
       return false;
     };
-    function move() {
-      if (done || draining || !mayMove()) return;
-      const data = /** @type {Buffer | null} */ (source.read());
-      if (data === null) return;
+    /**
+     * @param {Buffer[]} parts
+     * @param {number} bytes
+     */
+    const send = (parts, bytes) => {
       lastMoved = performance.now();
-      if (sent + data.length > responseLimit) {
-        response.end(data.subarray(0, responseLimit + 1 - sent));
+      if (sent + bytes > responseLimit) {
+        response.end(Buffer.concat(parts, bytes).subarray(0, responseLimit + 1 - sent));
         return finish();
       }
-      sent += data.length;
-      // What came over the wire beyond the body is framing, at least five bytes a piece.
-      if ((wire.bytesRead - wireAtStart - sent) / 5 > piecesLimit) {
-        return finish(new RelayError('ERELAYFRAGMENTED'));
+      sent += bytes;
+      let flowing = true;
+      if (parts.length === 1) flowing = response.write(parts[0]);
+      else if (bytes / parts.length < smallChunk)
+        flowing = response.write(Buffer.concat(parts, bytes));
+      else {
+        response.cork();
+        for (const part of parts) flowing = response.write(part);
+        response.uncork();
       }
-      if (!response.write(data)) draining = true;
+      if (!flowing) {
+        draining = true;
+        source.pause();
+      }
+    };
+    function flush() {
+      scheduled = false;
+      if (done || draining) return;
+      if (pendingBytes > 0) {
+        if (!mayMove(pendingBytes)) return void source.pause();
+        const parts = pending;
+        const bytes = pendingBytes;
+        pending = [];
+        pendingBytes = 0;
+        send(parts, bytes);
+        if (done || draining) return;
+      }
+      if (ended) {
+        response.end();
+        return finish();
+      }
+      source.resume();
     }
 
     response.on('drain', () => {
       draining = false;
-      move();
+      flush();
     });
-    source.on('readable', move);
+    source.on('data', (/** @type {Buffer} */ chunk) => {
+      if (done) return;
+      if (++pieces > piecesLimit) return finish(new RelayError('ERELAYFRAGMENTED'));
+      pending.push(chunk);
+      pendingBytes += chunk.length;
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+    });
     source.on('end', () => {
       if (done) return;
-      response.end();
-      finish();
+      ended = true;
+      if (!scheduled) flush();
     });
     source.on('error', finish);
     source.on('close', () => {

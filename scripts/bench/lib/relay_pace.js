@@ -130,7 +130,7 @@ export async function freshCallWait({ baseURL, toRelay, targetBase }) {
 }
 
 /**
- * One request on a connection of its own, read to its end.
+ * One request on a connection of its own, read to its end or to where it was cut.
  * @param {number} port
  * @param {{ method: string, path: string, headers: Record<string, string>, body?: Buffer }} options
  * @returns {Promise<Read>}
@@ -145,8 +145,10 @@ function readAnswer(port, { method, path, headers, body }) {
         response.on('data', (chunk) => {
           bytes += chunk.length;
         });
-        response.on('end', () => resolve({ bytes, ms: performance.now() - start }));
-        response.on('error', reject);
+        const done = () => resolve({ bytes, ms: performance.now() - start });
+        response.on('end', done);
+        // Cut short: what came is counted all the same.
+        response.on('error', done);
       },
     );
     request.on('error', reject);
