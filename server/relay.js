@@ -17,7 +17,7 @@ import { createTurns } from './relay_turns.js';
 const turnMs = 50;
 // What an answer moves without a turn, renewed over renewMs: a fresh or a trickling answer never
 // waits for one.
-const freeBytes = 64 * 1024;
+const freeBytes = 16 * 1024;
 const renewMs = 100;
 // Chunks smaller than this are gathered into one write.
 const smallChunk = 4096;

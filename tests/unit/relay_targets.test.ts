@@ -403,7 +403,8 @@ describe('answers in tiny pieces', () => {
           new AbortController().signal,
         ),
       );
-      expect(line).toMatch(/^请求失败: /);
+      // Cut while its head is long out: the page learns only that the answer broke off.
+      expect(line).toBe(`请求失败: ${failureLine({ kind: 'relayLost' }, '')}`);
       await vi.waitFor(() => expect(openSockets).toBe(0), { timeout: 1000 });
     } finally {
       await small.close();

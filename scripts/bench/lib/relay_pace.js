@@ -48,7 +48,7 @@ export async function oneByteChunks({ baseURL, serverPid, toRelay }) {
   ]);
   const { port: relayPort } = new URL(baseURL);
   try {
-    for (const bytes of [MB, 32 * MB]) {
+    for (const bytes of [512 * KB, 32 * MB]) {
       const relay = await residentGrowth(serverPid, () =>
         readAnswer(Number(relayPort), {
           method: 'POST',
@@ -61,7 +61,7 @@ export async function oneByteChunks({ baseURL, serverPid, toRelay }) {
       );
       const whole = relay.result.bytes >= bytes;
       console.log(
-        `${bytes / MB} MB in 1-byte chunks: relay ${fixed(relay.result.ms, 0)} ms, ${whole ? 'whole' : `stopped by its budget after ${fixed(relay.result.bytes / MB, 2)} MB`}, RSS +${fixed(relay.growth / MB, 1)} MB | http-proxy ${fixed(plain.result.ms, 0)} ms, ${fixed(plain.result.bytes / MB, 2)} MB, RSS +${fixed(plain.growth / MB, 1)} MB | time ratio ${fixed(relay.result.ms / plain.result.ms, 2)} (target <= 3.0), RSS ratio to target ${fixed(relay.growth / (64 * MB), 2)} (target < 64 MB)`,
+        `${fixed(bytes / MB, bytes < MB ? 1 : 0)} MB in 1-byte chunks: relay ${fixed(relay.result.ms, 0)} ms, ${whole ? 'whole' : `stopped by its budget after ${fixed(relay.result.bytes / MB, 2)} MB`}, RSS +${fixed(relay.growth / MB, 1)} MB | http-proxy ${fixed(plain.result.ms, 0)} ms, ${fixed(plain.result.bytes / MB, 2)} MB, RSS +${fixed(plain.growth / MB, 1)} MB | time ratio ${fixed(relay.result.ms / plain.result.ms, 2)} (target <= 3.0), RSS ratio to target ${fixed(relay.growth / (64 * MB), 2)} (target < 64 MB)`,
       );
     }
   } finally {
