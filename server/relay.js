@@ -2,6 +2,7 @@ import {
   answerHeadHeader,
   encodeAnswerHead,
   encodeFailure,
+  encodeTrailer,
   exchangeDeadlineMs,
   failureContentType,
   responseLimit,
@@ -9,6 +10,7 @@ import {
 import { closeLingering } from './lingering_close.js';
 import { localTargets } from './local_targets.js';
 import { CallRefused, readCall } from './relay_call.js';
+import { codingsOf, undoCodings } from './relay_coding.js';
 import { openExchange } from './relay_exchange.js';
 import { failureOf, RelayError } from './relay_failure.js';
 import { createTurns } from './relay_turns.js';
@@ -153,23 +155,40 @@ export function createRelay({
       const answer = await answered;
       unwatch();
       const status = answer.statusCode ?? 0;
-      const length = answer.headers['content-length'];
+      const hasBody = status !== 204 && status !== 304;
+      /** @type {string[]} */
+      let codings = [];
+      let undecodable = null;
+      try {
+        if (hasBody) codings = codingsOf(joinedValue(answer.headersDistinct['content-encoding']));
+      } catch (error) {
+        undecodable = error;
+      }
+      // A coding we cannot undo is said in the trailer, in place of the body it would garble.
+      const decoded = codings.length > 0 || undecodable !== null;
+      // A coded length says nothing of the decoded one, which is counted as it comes.
+      const length = decoded ? undefined : answer.headers['content-length'];
       if (Number(length) > responseLimit) throw new RelayError('ERELAYTOOLARGE');
+      const body = codings.length > 0 ? await undoCodings(answer, codings) : answer;
       response.writeHead(200, {
         'Content-Type': 'application/octet-stream',
         'Cache-Control': 'no-store',
         [answerHeadHeader]: encodeAnswerHead({
           status,
           statusText: answer.statusMessage ?? '',
-          location: firstValue(answer.headers.location),
-          contentType: joinedValue(answer.headers['content-type']),
+          location: locationOf(answer.headers.location),
+          contentType: joinedValue(answer.headersDistinct['content-type']),
+          trailer: decoded,
         }),
         // The target's length where its answer has a body: the page then knows a cut-short one.
-        ...(length !== undefined && status !== 204 && status !== 304
-          ? { 'Content-Length': length }
-          : {}),
+        ...(length !== undefined && hasBody ? { 'Content-Length': length } : {}),
       });
-      await forward(answer, response, turns, piecesLimit);
+      if (undecodable !== null) return void response.end(encodeTrailer(failureOf(undecodable)));
+      await forward(body, answer, response, turns, {
+        trailer: decoded,
+        piecesLimit,
+        why: (error) => (expired ? new RelayError('ERELAYDEADLINE') : error),
+      });
     } catch (error) {
       unpump();
       if (controller.signal.aborted || response.destroyed) return;
@@ -199,19 +218,23 @@ export function createRelay({
 /**
  * Streams the target's answer to the caller. Chunks that arrive while the loop goes round go out
  * together (small ones joined into one buffer), so that an answer costs about the same however
- * many chunks it comes in. A little moves at any time (`freeBytes`,
- * renewed over `renewMs`), so that a fresh answer and one that trickles never wait behind others;
- * past that, answers take turns, a few at a time, and the turn goes on after a while to the next
- * waiting. A body without a declared length that runs past the response limit is cut after one
- * byte more, which tells the page it was over. An answer in more than `piecesLimit` chunks is
- * given up.
- * @param {import('node:http').IncomingMessage} source
+ * many chunks it comes in. A little moves at any time (`freeBytes`, renewed over `renewMs`), so
+ * that a fresh answer and one that trickles never wait behind others; past that, answers take
+ * turns, a few at a time, and the turn goes on after a while to the next waiting. An answer in
+ * more than `piecesLimit` chunks is given up: each costs the parser alike, however small. A body
+ * without a declared length that runs past the response limit is cut after one byte more, which
+ * tells the page it was over. With `trailer`, the body ends with a trailer that says whether it
+ * came whole, and a decoded body past the limit, a corrupt coding, a broken target, one in too
+ * many pieces or past the deadline ends there; without, such a body is cut short.
+ * @param {import('node:stream').Readable} source the body, decoded where it was coded
+ * @param {import('node:http').IncomingMessage} answer the target's answer, whose chunks count
  * @param {import('node:http').ServerResponse} response
  * @param {ReturnType<typeof createTurns>} turns
- * @param {number} piecesLimit
+ * @param {{ trailer: boolean, piecesLimit: number, why: (error: unknown) => unknown }} options
+ *   `why`: what ended the exchange, given what broke the body off
  * @returns {Promise<void>}
  */
-function forward(source, response, turns, piecesLimit) {
+function forward(source, answer, response, turns, { trailer, piecesLimit, why }) {
   return new Promise((resolve, reject) => {
     let sent = 0;
     let pieces = 0;
@@ -234,15 +257,21 @@ function forward(source, response, turns, piecesLimit) {
       if (performance.now() - lastMoved > stallMs) turn.stall();
     }, stallMs / 2);
     watch.unref();
-    /** @param {unknown} [error] */
-    const finish = (error) => {
+    /** @param {unknown} [broken] */
+    const finish = (broken) => {
       if (done) return;
       done = true;
       clearInterval(watch);
       turn?.leave();
       source.pause();
-      if (error) reject(error);
+      answer.off('data', count);
+      const error = broken === undefined ? undefined : why(broken);
+      if (error && trailer && !response.destroyed) response.end(encodeTrailer(failureOf(error)));
+      if (error && !trailer) reject(error);
       else resolve();
+    };
+    const count = () => {
+      if (++pieces > piecesLimit) finish(new RelayError('ERELAYFRAGMENTED'));
     };
     const onTurn = () => {
       turnStart = performance.now();
@@ -276,6 +305,7 @@ function forward(source, response, turns, piecesLimit) {
     const send = (parts, bytes) => {
       lastMoved = performance.now();
       if (sent + bytes > responseLimit) {
+        if (trailer) return finish(new RelayError('ERELAYTOOLARGE'));
         response.end(Buffer.concat(parts, bytes).subarray(0, responseLimit + 1 - sent));
         return finish();
       }
@@ -307,7 +337,7 @@ function forward(source, response, turns, piecesLimit) {
         if (done || draining) return;
       }
       if (ended) {
-        response.end();
+        response.end(trailer ? encodeTrailer(null) : undefined);
         return finish();
       }
       source.resume();
@@ -317,9 +347,9 @@ function forward(source, response, turns, piecesLimit) {
       draining = false;
       flush();
     });
+    answer.on('data', count);
     source.on('data', (/** @type {Buffer} */ chunk) => {
       if (done) return;
-      if (++pieces > piecesLimit) return finish(new RelayError('ERELAYFRAGMENTED'));
       pending.push(chunk);
       pendingBytes += chunk.length;
       if (!scheduled) {
@@ -334,7 +364,7 @@ function forward(source, response, turns, piecesLimit) {
     });
     source.on('error', finish);
     source.on('close', () => {
-      if (!source.complete) finish(new Error('the target closed the answer early'));
+      if (!source.readableEnded) finish(new RelayError('ERELAYCLOSED'));
     });
   });
 }
@@ -461,9 +491,17 @@ function sendFailure(response, status, failure) {
   response.end(text);
 }
 
-/** @param {string | string[] | undefined} value */
-function firstValue(value) {
-  return (Array.isArray(value) ? value[0] : value) ?? null;
+/**
+ * The Location as its bytes were sent, with the raw bytes above ASCII percent-encoded, as
+ * browsers and curl do: Node reads header bytes as Latin-1, one character per byte.
+ * @param {string | undefined} value
+ */
+function locationOf(value) {
+  if (value === undefined) return null;
+  return value.replace(
+    /[\u0080-\u00ff]/g,
+    (byte) => `%${byte.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
 }
 
 /** @param {string | string[] | undefined} value */

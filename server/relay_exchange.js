@@ -2,6 +2,7 @@ import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { connect as connectTcp, isIP } from 'node:net';
 import { connect as connectTls } from 'node:tls';
+import { answerHeadLimit } from '../app/core/relay_protocol.js';
 import { RelayError } from './relay_failure.js';
 
 /**
@@ -26,6 +27,7 @@ export function openExchange(call, { signal, lookup, connectMs, idleMs }) {
   const outbound = (secure ? httpsRequest : httpRequest)(call.url, {
     method: call.method,
     headers: outboundHeaders(call),
+    maxHeaderSize: answerHeadLimit,
     signal,
     ...(lookup ? { lookup } : {}),
     // A connection of our own (no agent) whose TCP socket we hold, TLS or not, so that it can be
@@ -90,7 +92,7 @@ function outboundHeaders({ method, url, headers, bodyLength }) {
       refusedHeaders.has(lower) ||
       (lower === 'connection' && value.trim().toLowerCase() !== 'close') ||
       (lower === 'content-length' && value.trim() !== String(bodyLength));
-    if (framing) throw new RelayError('ERELAYHEADER', name);
+    if (framing) throw new RelayError('ERELAYHEADER', { header: name });
     given.add(lower);
     flat.push(name, value);
   }

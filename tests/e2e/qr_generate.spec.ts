@@ -252,11 +252,16 @@ test.describe('saving with a native host', () => {
       await page.clock.pauseAt(Date.now() + 60_000);
       await generate(page, '百宝匣');
       await saveButton(page).click();
+      // The clock moves only between polls, and a busy machine needs many polls before the save is
+      // done: allow for them rather than for a few seconds.
       await expect
-        .poll(async () => {
-          await page.clock.runFor(50);
-          return page.getByText(message).count();
-        })
+        .poll(
+          async () => {
+            await page.clock.runFor(50);
+            return page.getByText(message).count();
+          },
+          { intervals: [100], timeout: 30_000 },
+        )
         .toBe(1);
       await expect(saveButton(page)).toBeEnabled();
       const calls = await page.evaluate(
