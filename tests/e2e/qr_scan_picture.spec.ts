@@ -36,6 +36,12 @@ test.describe('a code from a picture', () => {
       { mimeType: 'image/png' },
       '4006381333931',
     ],
+    [
+      'a JPEG with an EAN-13',
+      { ean13: '4006381333931' },
+      { mimeType: 'image/jpeg' },
+      '4006381333931',
+    ],
     // A 12 MP photo, as phones take them: read at the size the reader needs.
     [
       'a 4000 x 3000 JPEG photo',

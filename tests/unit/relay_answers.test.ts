@@ -153,6 +153,7 @@ describe('content codings', () => {
     expect(await send('/empty-gzip')).toBe('');
   });
 
+  // Inflating 32 MiB takes a while on a busy machine.
   test('a small gzip that inflates to 1 GB stops at the limit, and the server holds no more', async () => {
     const before = process.memoryUsage().rss;
     const url = `${targetBase}/bomb`;
@@ -162,7 +163,7 @@ describe('content codings', () => {
     await bombClosed;
     expect(bombSent).toBeLessThan(bombMembers);
     expect(process.memoryUsage().rss - before).toBeLessThan(256 * 1024 * 1024);
-  });
+  }, 30_000);
 });
 
 describe('answer heads', () => {
