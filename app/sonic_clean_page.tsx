@@ -2,6 +2,7 @@ import Button from '@mui/material/Button';
 import { memo, type Ref, useImperativeHandle, useLayoutEffect, useRef } from 'react';
 import { CleaningRun, progressPercent } from './core/cleaning_run';
 import { css, cssColor, palette } from './core/colors';
+import { PowerSavingWatch } from './core/power_saving';
 import type { Platform } from './platform/platform';
 import { _CheckPainter, _PulsePainter, _WavePainter } from './sonic_clean_painters';
 import { AnimationDriver } from './ui/animation_driver';
@@ -21,6 +22,7 @@ export function SonicCleanPage({ ref }: { ref?: Ref<SonicCleanPageState> }) {
   const run = useCleaningRun();
   useImperativeHandle(ref, () => ({ stopCleaning: () => run.stopCleaning() }), [run]);
 
+  const powerSaving = usePowerSaving();
   const _startCleaning = () => run.startCleaning();
   const idle = !run.isCleaning && !run.isStarting && !run.isDone;
 
@@ -53,6 +55,11 @@ export function SonicCleanPage({ ref }: { ref?: Ref<SonicCleanPageState> }) {
             开始声波除尘
           </Button>
         )}
+        {powerSaving && (
+          <p role="status" style={powerSavingStyle}>
+            省电模式已开启，手机可能不会振动
+          </p>
+        )}
       </div>
     </div>
   );
@@ -71,6 +78,7 @@ const columnStyle = {
   justifyContent: 'center',
   padding: '0 24px',
 } as const;
+const powerSavingStyle = { margin: '16px 0 0', fontSize: 14, color: css.darkGrey } as const;
 const headingStyle = { margin: '32px 0 0', fontSize: 24, fontWeight: 700, lineHeight: 1.3 };
 
 /** The run lives as long as the page; every change of its flags renders the page again. */
@@ -81,6 +89,13 @@ function useCleaningRun(): CleaningRun {
   // nothing.
   useListenable(run, () => phaseOf(run));
   return run;
+}
+
+/** Battery saver drops the vibration without a word: the page says so while it is on. */
+function usePowerSaving(): boolean {
+  const { powerSaving } = usePlatform();
+  const watch = useOwned(() => new PowerSavingWatch(powerSaving));
+  return useListenable(watch, () => watch.on);
 }
 
 function phaseOf(run: CleaningRun): number {

@@ -6,6 +6,7 @@ import { Worker } from 'node:worker_threads';
 import { Client } from 'undici';
 import { residentGrowth, startProcess } from './lib/processes.js';
 import { relayCall, relayRequest } from './lib/relay_call.js';
+import { gzipFigures } from './lib/relay_gzip.js';
 import { freshCallWait, oneByteChunks } from './lib/relay_pace.js';
 import { fixed, median, quantile } from './lib/stats.js';
 
@@ -107,6 +108,7 @@ export default async function relay({ baseURL, serverPid }) {
 
     await oneByteChunks({ baseURL, serverPid, toRelay });
     await freshCallWait({ baseURL, toRelay, targetBase });
+    await gzipFigures({ baseURL, serverPid });
     await pageUnderLoad({ baseURL, html, barePort: bare.port });
   } finally {
     await toServer.close();

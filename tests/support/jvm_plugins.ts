@@ -77,6 +77,8 @@ export interface JvmPlugin<Methods> {
   plugin: Methods;
   /** What the stand-ins of Android were asked, one parsed line each, in order. */
   told: unknown[];
+  /** Hears each of those lines as it comes. */
+  onTold: (told: unknown) => void;
   /** Ends the JVM; answers what it wrote on stderr. */
   close(): Promise<string>;
 }
@@ -93,18 +95,41 @@ export function startJvmRawHttp({ connectMs, readMs, exchangeMs }: Deadlines): J
   }));
 }
 
-/** VibratorPlugin in a JVM of its own, on a phone of the given API level with a vibrator. */
+/**
+ * VibratorPlugin in a JVM of its own, on a phone of the given API level with a vibrator;
+ * `turnPowerSaving` does what the system does when the user turns battery saver on or off.
+ */
 export function startJvmVibrator(level: number) {
-  return startJvm(['Vibrator', String(level)], (ask) => ({
+  const listeners = new Set<(change: { value?: unknown }) => void>();
+  const jvm = startJvm(['Vibrator', String(level)], (ask, send) => ({
     hasVibrator: () => ask('hasVibrator', {}),
     vibrate: (options: { pattern: number[] }) => ask('vibrate', options),
     cancel: () => ask('cancel', {}),
+    isPowerSaving: () => ask('isPowerSaving', {}),
+    // Capacitor's own: the events the plugin tells.
+    async addListener(
+      _event: 'powerSavingChange',
+      listener: (change: { value?: unknown }) => void,
+    ) {
+      listeners.add(listener);
+      return { remove: async () => void listeners.delete(listener) };
+    },
+    turnPowerSaving: (on: boolean) => send('turnPowerSaving', { on }),
   }));
+  jvm.onTold = (told) => {
+    const { event, data } = told as { event?: string; data?: { value?: unknown } };
+    if (event === 'powerSavingChange') for (const listener of listeners) listener(data ?? {});
+  };
+  return jvm;
 }
 
 type Ask = (methodName: string, options: object) => Promise<never>;
+type Send = (methodName: string, options: object) => void;
 
-function startJvm<Methods>(args: string[], methods: (ask: Ask) => Methods): JvmPlugin<Methods> {
+function startJvm<Methods>(
+  args: string[],
+  methods: (ask: Ask, send: Send) => Methods,
+): JvmPlugin<Methods> {
   const classes = compiled();
   const java: ChildProcess = spawn(
     'java',
@@ -132,6 +157,7 @@ function startJvm<Methods>(args: string[], methods: (ask: Ask) => Methods): JvmP
       const message = JSON.parse(line);
       if (!('callbackId' in message)) {
         told.push(message);
+        jvm.onTold(message);
         return;
       }
       const call = waiting.get(message.callbackId);
@@ -153,9 +179,13 @@ function startJvm<Methods>(args: string[], methods: (ask: Ask) => Methods): JvmP
       waiting.set(callbackId, { resolve: resolve as (data: unknown) => void, reject });
       java.stdin?.write(`${JSON.stringify({ callbackId, methodName, options })}\n`);
     });
-  return {
-    plugin: methods(ask),
+  const send: Send = (methodName, options) => {
+    java.stdin?.write(`${JSON.stringify({ methodName, options })}\n`);
+  };
+  const jvm: JvmPlugin<Methods> = {
+    plugin: methods(ask, send),
     told,
+    onTold: () => {},
     async close() {
       java.stdin?.end();
       const killer = setTimeout(() => java.kill('SIGKILL'), 5000);
@@ -164,4 +194,5 @@ function startJvm<Methods>(args: string[], methods: (ask: Ask) => Methods): JvmP
       return stderr;
     },
   };
+  return jvm;
 }

@@ -3,6 +3,7 @@ package com.moonreed.utility;
 import com.getcapacitor.JSObject;
 import android.content.Context;
 import android.os.Build;
+import android.os.PowerManager;
 import android.os.Vibrator;
 import android.os.VibratorManager;
 import com.getcapacitor.MessageHandler;
@@ -23,6 +24,7 @@ import java.util.ArrayList;
 import java.util.Collections;
 import java.util.List;
 import java.util.Map;
+import java.util.function.Consumer;
 import okhttp3.Cookie;
 import okhttp3.CookieJar;
 import okhttp3.HttpUrl;
@@ -34,7 +36,8 @@ import okhttp3.OkUrlFactory;
  * stdin ({ callbackId, methodName, options }), each answer one line on stdout, as the bridge posts
  * it; what a stand-in of Android is asked goes to stdout too, as a line without a callbackId.
  * Arguments: "RawHttp" and the connect, read and exchange deadlines in ms, or "Vibrator" and the
- * API level to play.
+ * API level to play; for the vibrator, a line { methodName: "turnPowerSaving", options: { on } }
+ * does what the system does when the user turns battery saver on or off.
  */
 public final class JvmBridge {
 
@@ -48,6 +51,10 @@ public final class JvmBridge {
         for (String line; (line = in.readLine()) != null; ) {
             JSObject message = new JSObject(line);
             String methodName = message.getString("methodName");
+            if (methodName.equals("turnPowerSaving")) {
+                turnPowerSaving(plugin, message.getJSObject("options").getBoolean("on"));
+                continue;
+            }
             PluginCall call = new PluginCall(messages, args[0], message.getString("callbackId"), methodName, message.getJSObject("options"));
             Method method = plugin.getClass().getMethod(methodName, PluginCall.class);
             if (!method.isAnnotationPresent(PluginMethod.class)) throw new IllegalArgumentException(methodName);
@@ -70,15 +77,24 @@ public final class JvmBridge {
 
     private static Plugin vibrator(int level, PrintStream out) {
         Build.VERSION.SDK_INT = level;
-        Vibrator vibrator = new Vibrator(line -> {
+        Consumer<String> told = line -> {
             synchronized (out) {
                 out.println(line);
             }
-        });
+        };
+        Plugin.events = told;
+        Vibrator vibrator = new Vibrator(told);
         VibratorPlugin plugin = new VibratorPlugin();
+        plugin.getContext().services.put(Context.POWER_SERVICE, new PowerManager());
         if (level >= Build.VERSION_CODES.S) plugin.getContext().services.put(Context.VIBRATOR_MANAGER_SERVICE, new VibratorManager(vibrator));
         else plugin.getContext().services.put(Context.VIBRATOR_SERVICE, vibrator);
         return plugin;
+    }
+
+    /** What the system does when the user turns battery saver on or off. */
+    private static void turnPowerSaving(Plugin plugin, boolean on) {
+        ((PowerManager) plugin.getContext().getSystemService(Context.POWER_SERVICE)).powerSaveMode = on;
+        plugin.getContext().broadcast(PowerManager.ACTION_POWER_SAVE_MODE_CHANGED);
     }
 
     /** Android's HttpURLConnection asks CookieHandler.getDefault() at each request. */
