@@ -4,42 +4,59 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { useState } from 'react';
+import Typography from '@mui/material/Typography';
+import { useRef, useState } from 'react';
+import { type AnswerSummary, summaryLine } from './core/answer_summary';
 import { css } from './core/colors';
-import { type Method, requestResult } from './core/http_request';
+import { type Method, requestOutcome } from './core/http_request';
 import { useCopyFeedback } from './ui/copy_button';
 import { menuInPage, narrowPhone } from './ui/layout';
 import { ResultText } from './ui/long_text';
 import { usePageScope } from './ui/page_scope';
 import { usePlatform } from './ui/platform_context';
 import { ResultPanel } from './ui/result_panel';
+import { monospaceFontFamily } from './ui/theme';
 import { ToolPageFrame } from './ui/title_bar';
 
 const methods: Method[] = ['GET', 'POST'];
 
 export function PostmanPage() {
   const scope = usePageScope();
-  const { http } = usePlatform();
+  const { http, clock } = usePlatform();
   const [_url, setUrl] = useState('');
   const [_headers, setHeaders] = useState('');
   const [_body, setBody] = useState('');
   const [_method, setMethod] = useState<Method>('GET');
   const [_responseText, setResponseText] = useState<string | null>(null);
+  const [_answerSummary, setAnswerSummary] = useState<AnswerSummary | null>(null);
   const [_isLoading, setIsLoading] = useState(false);
   const { copied: _copied, copy, reset: clearCopied } = useCopyFeedback();
+  const running = useRef<AbortController | null>(null);
 
   const _sendRequest = async () => {
     setIsLoading(true);
     setResponseText(null);
+    setAnswerSummary(null);
     clearCopied();
-    const text = await requestResult(
+    const request = new AbortController();
+    running.current = request;
+    const outcome = await requestOutcome(
       { method: _method, url: _url, headers: _headers, body: _body },
       http,
-      // Closing the page ends the request at the target too, not just its result here.
-      scope.signal,
+      // Closing the page or cancelling ends the request at the target too, not just its result.
+      AbortSignal.any([scope.signal, request.signal]),
+      clock,
     );
-    if (text === null) return;
-    setResponseText(text);
+    if (outcome === null) return;
+    running.current = null;
+    setResponseText(outcome.text);
+    setAnswerSummary(outcome.summary);
+    setIsLoading(false);
+  };
+
+  const _cancelRequest = () => {
+    running.current?.abort();
+    running.current = null;
     setIsLoading(false);
   };
 
@@ -106,9 +123,19 @@ export function PostmanPage() {
           发送请求
         </Button>
         {_isLoading && (
-          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 2 }}>
             <CircularProgress aria-label="正在请求" />
+            <Button variant="outlined" onClick={_cancelRequest} sx={{ minHeight: 48 }}>
+              取消
+            </Button>
           </Box>
+        )}
+        {_answerSummary !== null && (
+          <Typography
+            sx={{ mb: -1, fontFamily: monospaceFontFamily, fontSize: 14, color: css.darkGrey }}
+          >
+            {summaryLine(_answerSummary)}
+          </Typography>
         )}
         {_responseText !== null && (
           <ResultPanel

@@ -16,7 +16,9 @@ import {
   tokenValid,
 } from './guard.js';
 import { contentSecurityPolicy, hardeningHeaders } from './headers.js';
+import { closeLingering } from './lingering_close.js';
 import { createRelay } from './relay.js';
+import { serverCiphers } from './tls_settings.js';
 
 /**
  * @typedef {import('node:http').IncomingMessage} Request
@@ -61,9 +63,19 @@ export function createAppServer({
   };
   // A request without Host is refused by our own check, as any other foreign one.
   const server = tls
-    ? createHttpsServer({ cert: tls.cert, key: tls.key, requireHostHeader: false }, listener)
+    ? createHttpsServer(
+        { cert: tls.cert, key: tls.key, ciphers: serverCiphers, requireHostHeader: false },
+        listener,
+      )
     : createServer({ requireHostHeader: false }, listener);
   const scheme = tls ? 'https' : 'http';
+  /** Connections that no HTTP server of Node's holds: the shutdown ends them itself. */
+  const rawSockets = new Set();
+  if (tls) {
+    answerPlainHttp(server, rawSockets, (socket) =>
+      answerRaw(socket, 400, plainHttpText, {}, true),
+    );
+  }
   // Requests that Node's parser refuses never reach `route`; they get our headers all the same.
   server.on('clientError', (error, socket) => {
     const code = /** @type {NodeJS.ErrnoException} */ (error).code ?? '';
@@ -124,7 +136,7 @@ export function createAppServer({
    * @param {string} text
    * @param {Record<string, string>} [extra]
    */
-  function answerRaw(socket, status, text, extra = {}) {
+  function answerRaw(socket, status, text, extra = {}, linger = false) {
     const headers = {
       'Content-Security-Policy': policy,
       ...hardeningHeaders,
@@ -134,9 +146,10 @@ export function createAppServer({
       Connection: 'close',
     };
     const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
-    socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('')}\r\n${text}`, () =>
-      socket.destroy(),
-    );
+    const head = `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('')}\r\n`;
+    if (!linger) return socket.end(head + text, () => socket.destroy());
+    socket.write(head + text);
+    closeLingering(socket);
   }
 
   /**
@@ -182,6 +195,9 @@ export function createAppServer({
       root: distDir,
       index: false,
       cacheControl: false,
+      // One date for every encoding of a file could not tell them apart: an If-Range or
+      // If-Modified-Since of the brotli copy's date would pass for the file itself. The ETags can.
+      lastModified: !compressibleTypes[extname(path)],
       dotfiles: 'ignore',
     });
     file.on('headers', (_response, _path, /** @type {import("node:fs").Stats} */ copy) => {
@@ -222,13 +238,13 @@ export function createAppServer({
 
   /**
    * The best compressed copy of the file that the request accepts, if the build wrote one. A
-   * range is taken from the file itself.
+   * range is a range of that copy, as its ETag says.
    * @param {Request} request
    * @param {string} path decoded and in plain form
    */
   async function compressedCopy(request, path) {
     const type = compressibleTypes[extname(path)];
-    if (!type || request.headers.range !== undefined) return null;
+    if (!type) return null;
     for (const encoding of acceptedEncodings(request.headers['accept-encoding'])) {
       const found = await stat(join(distDir, path + encoding.suffix)).catch(() => null);
       if (found?.isFile()) return { ...encoding, type };
@@ -241,6 +257,7 @@ export function createAppServer({
     return new Promise((resolve) => {
       server.close(() => resolve(undefined));
       server.closeAllConnections();
+      for (const socket of rawSockets) socket.destroy();
       relay.closeAll();
     });
   }
@@ -270,6 +287,42 @@ export function createAppServer({
   }
 
   return Object.assign(server, { shutdown: close });
+}
+
+// The first byte of every TLS connection: a handshake record.
+const tlsHandshake = 0x16;
+// Plain HTTP gets this long to send its first byte, as the TLS handshake would.
+const firstByteMs = 120_000;
+const plainHttpText = '这里只接受 HTTPS 连接：请把地址开头的 http:// 换成 https:// 再打开';
+
+/**
+ * Lets an HTTPS server answer what comes in plain HTTP, where TLS alone would close the
+ * connection without a byte ("Empty reply from server"). Each connection's first byte tells
+ * the two apart; a TLS one goes on to the server's own handshake untouched.
+ * @param {import('node:net').Server} server an HTTPS server, not yet listening
+ * @param {Set<import('node:net').Socket>} rawSockets where the connections not yet handed on are kept
+ * @param {(socket: import('node:net').Socket) => void} answer writes the answer and closes
+ */
+function answerPlainHttp(server, rawSockets, answer) {
+  const handshake = server.listeners('connection');
+  server.removeAllListeners('connection');
+  server.on('connection', (/** @type {import('node:net').Socket} */ socket) => {
+    rawSockets.add(socket);
+    socket.once('close', () => rawSockets.delete(socket));
+    const fail = () => socket.destroy();
+    socket.on('error', fail);
+    socket.setTimeout(firstByteMs, fail);
+    socket.once('data', (/** @type {Buffer} */ chunk) => {
+      socket.pause();
+      socket.setTimeout(0);
+      socket.off('timeout', fail);
+      socket.unshift(chunk);
+      if (chunk[0] !== tlsHandshake) return answer(socket);
+      rawSockets.delete(socket);
+      socket.off('error', fail);
+      for (const listener of handshake) listener.call(server, socket);
+    });
+  });
 }
 
 /**

@@ -28,15 +28,16 @@ const uploadBatch = 256 * 1024;
  * @property {() => boolean} [refuseLocalTargets] true while the server is reachable from other machines
  * @property {typeof import('node:dns').lookup} [lookup] the name lookup of outbound connections
  * @property {typeof import('node:os').networkInterfaces} [interfaces] where the machine's own addresses are read
+ * @property {() => import('./local_targets.js').RouteTables} [routeTables] where the kernel lists what it takes as local
  * @property {number} [bodiesAtOnce] how many answers stream to their callers at one time
  * @property {number} [connectMs] the deadline for connecting to a target, TLS handshake included
  * @property {number} [idleMs] the longest silence of a connected target
  */
 
 /**
- * Makes one HTTP request for the page and streams the answer back: status, Location and
- * Content-Type in the answer head, the body as the body (app/core/relay_protocol.js). Redirects
- * come back to the page, which follows them. The request body is passed on as it arrives. Each
+ * Makes one HTTP request for the page and streams the answer back: status, reason phrase,
+ * Location and Content-Type in the answer head, the body as the body
+ * (app/core/relay_protocol.js). Redirects come back to the page, which follows them. The request body is passed on as it arrives. Each
  * call gets a connection of its own, destroyed once the response is read, the request failed or
  * the caller left. Nothing about the request is logged.
  * @param {RelayOptions} options
@@ -46,6 +47,7 @@ export function createRelay({
   refuseLocalTargets = () => false,
   lookup,
   interfaces,
+  routeTables,
   bodiesAtOnce = 2,
   connectMs = 30_000,
   idleMs = 300_000,
@@ -53,7 +55,7 @@ export function createRelay({
   /** @type {Set<import('node:http').ClientRequest>} */
   const outbounds = new Set();
   const turns = createTurns(bodiesAtOnce);
-  const local = localTargets({ interfaces, lookup });
+  const local = localTargets({ interfaces, routeTables, lookup });
 
   /**
    * @param {import('node:http').IncomingMessage} request
@@ -118,6 +120,7 @@ export function createRelay({
         'Cache-Control': 'no-store',
         [answerHeadHeader]: encodeAnswerHead({
           status,
+          statusText: answer.statusMessage ?? '',
           location: firstValue(answer.headers.location),
           contentType: joinedValue(answer.headers['content-type']),
         }),

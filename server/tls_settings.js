@@ -1,6 +1,22 @@
 import { createPrivateKey, X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
+/**
+ * What the HTTPS server negotiates: forward-secret key exchange and authenticated encryption
+ * only, the TLS 1.3 suites and their TLS 1.2 peers (no RSA key exchange, no CBC, no SHA-1).
+ */
+export const serverCiphers = [
+  'TLS_AES_128_GCM_SHA256',
+  'TLS_AES_256_GCM_SHA384',
+  'TLS_CHACHA20_POLY1305_SHA256',
+  'ECDHE-ECDSA-AES128-GCM-SHA256',
+  'ECDHE-RSA-AES128-GCM-SHA256',
+  'ECDHE-ECDSA-AES256-GCM-SHA384',
+  'ECDHE-RSA-AES256-GCM-SHA384',
+  'ECDHE-ECDSA-CHACHA20-POLY1305',
+  'ECDHE-RSA-CHACHA20-POLY1305',
+].join(':');
+
 /** A setting of `npm start` that cannot be used; its message is the one line said at start. */
 export class SettingError extends Error {}
 

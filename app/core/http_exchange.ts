@@ -9,9 +9,13 @@ export interface WireRequest {
 /** One response: `location` only matters for a redirect status. */
 export interface WireResponse {
   readonly status: number;
+  /** The reason phrase as the server sent it; "" when it sent none (HTTP/2 never does). */
+  readonly statusText: string;
   readonly location: string | null;
   readonly contentType: string | null;
   readonly body: Uint8Array;
+  /** True when the transport followed redirects on its own and cannot say how many. */
+  readonly uncountedRedirects?: boolean;
 }
 
 /**

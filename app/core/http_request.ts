@@ -1,4 +1,6 @@
+import type { AnswerSummary } from './answer_summary';
 import { CharsetError, decodeLatin1, decodeText, encodeText, knownCharset } from './charsets';
+import type { Clock } from './clock';
 import { failureLine } from './exchange_failure';
 import { type HttpTransport, RequestFailure, type WireRequest } from './http_exchange';
 import { formatMediaType, MediaTypeError, mediaTypeParameter, parseMediaType } from './media_type';
@@ -19,24 +21,63 @@ export interface RequestForm {
 const failurePrefix = '请求失败: ';
 const unknownFailure = failureLine({ kind: 'failed' }, '');
 
+/** The response panel's text, and the answer's facts for the status line unless it failed. */
+export interface RequestOutcome {
+  readonly text: string;
+  readonly summary: AnswerSummary | null;
+}
+
 /**
- * The text for the response panel: the decoded body, or "请求失败: " and what went wrong; null
- * once `signal` has aborted the request, which then has nothing to show.
+ * Sends the form's request and reads its answer: the decoded body with the answer's facts, or
+ * "请求失败: " and what went wrong; null once `signal` has aborted the request, which then has
+ * nothing to show.
  */
+export async function requestOutcome(
+  form: RequestForm,
+  transport: HttpTransport,
+  signal: AbortSignal,
+  clock: Pick<Clock, 'elapsed'>,
+): Promise<RequestOutcome | null> {
+  const sentAt = clock.elapsed();
+  let exchanges = 0;
+  const counted: HttpTransport = {
+    exchange(request, signal) {
+      exchanges++;
+      return transport.exchange(request, signal);
+    },
+  };
+  try {
+    const response = await followRedirects(wireRequest(prepareRequest(form)), counted, signal);
+    const elapsedMs = clock.elapsed() - sentAt;
+    if (signal.aborted) return null;
+    return {
+      text: decodeResponseBody(response.contentType, response.body),
+      summary: {
+        status: response.status,
+        statusText: response.statusText,
+        redirects: response.uncountedRedirects ? null : exchanges - 1,
+        elapsedMs,
+        size: response.body.length,
+      },
+    };
+  } catch (error) {
+    if (signal.aborted) return null;
+    // Only our own failures are worded for the user; anything else would show an engine's English.
+    const reason = error instanceof RequestFailure ? error.message : unknownFailure;
+    return { text: failurePrefix + reason, summary: null };
+  }
+}
+
+// The text alone does not depend on how long the answer took.
+const untimed = { elapsed: () => 0 };
+
+/** The response panel's text alone; see `requestOutcome`. */
 export async function requestResult(
   form: RequestForm,
   transport: HttpTransport,
   signal: AbortSignal,
 ): Promise<string | null> {
-  try {
-    const response = await followRedirects(wireRequest(prepareRequest(form)), transport, signal);
-    if (signal.aborted) return null;
-    return decodeResponseBody(response.contentType, response.body);
-  } catch (error) {
-    if (signal.aborted) return null;
-    // Only our own failures are worded for the user; anything else would show an engine's English.
-    return failurePrefix + (error instanceof RequestFailure ? error.message : unknownFailure);
-  }
+  return (await requestOutcome(form, transport, signal, untimed))?.text ?? null;
 }
 
 /**

@@ -7,7 +7,7 @@ export const relayPath = '/relay';
 export const tokenHeader = 'X-Relay-Token';
 /** The meta element of index.html that hands the token to our own page. */
 export const tokenMetaName = 'relay-token';
-/** The answer's header with the target's status, Location and Content-Type. */
+/** The answer's header with the target's status and reason phrase, Location and Content-Type. */
 export const answerHeadHeader = 'X-Relay-Response';
 /** The largest JSON head a call may have. */
 export const callHeadLimit = 64 * 1024;
@@ -62,8 +62,8 @@ export const failureKinds = /** @type {const} */ ([
  */
 
 /**
- * The target's answer as the answer's head carries it.
- * @typedef {{ status: number, location: string | null, contentType: string | null }} AnswerHead
+ * The target's answer as the answer's head carries it; `statusText` is the reason phrase, "" for none.
+ * @typedef {{ status: number, statusText: string, location: string | null, contentType: string | null }} AnswerHead
  */
 
 /**
@@ -114,8 +114,8 @@ export function parseCallHead(bytes) {
  * @param {AnswerHead} head
  * @returns {string} the value of the answer head's header
  */
-export function encodeAnswerHead({ status, location, contentType }) {
-  return encodeURIComponent(JSON.stringify({ status, location, contentType }));
+export function encodeAnswerHead({ status, statusText, location, contentType }) {
+  return encodeURIComponent(JSON.stringify({ status, statusText, location, contentType }));
 }
 
 /**
@@ -125,10 +125,11 @@ export function encodeAnswerHead({ status, location, contentType }) {
 export function parseAnswerHead(value) {
   if (value === null) return null;
   try {
-    const { status, location, contentType } = JSON.parse(decodeURIComponent(value));
+    const { status, statusText, location, contentType } = JSON.parse(decodeURIComponent(value));
     const textOrNull = (/** @type {unknown} */ part) => part === null || typeof part === 'string';
-    if (!Number.isInteger(status) || !textOrNull(location) || !textOrNull(contentType)) return null;
-    return { status, location, contentType };
+    if (!Number.isInteger(status) || typeof statusText !== 'string') return null;
+    if (!textOrNull(location) || !textOrNull(contentType)) return null;
+    return { status, statusText, location, contentType };
   } catch {
     return null;
   }

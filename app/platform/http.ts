@@ -93,9 +93,11 @@ export function fetchTransport({
       const body = await readBody(answer, { limit, url: request.url, signal, broken: 'reset' });
       return {
         status: answer.status,
+        statusText: answer.statusText,
         location: null,
         contentType: answer.headers.get('Content-Type'),
         body,
+        uncountedRedirects: answer.redirected,
       };
     },
   };

@@ -15,6 +15,8 @@ export interface RawHttp {
     body: string | null;
   }): Promise<{
     status: number;
+    // The reason phrase; absent from a plugin that does not send it.
+    statusText?: string;
     // Absent as well as null when the response has no such header.
     location?: string | null;
     contentType?: string | null;
@@ -56,6 +58,7 @@ export function nativeHttpTransport(
         });
         return {
           status: answer.status,
+          statusText: answer.statusText ?? '',
           location: answer.location ?? null,
           contentType: answer.contentType ?? null,
           body: decodeBase64(answer.body),

@@ -26,11 +26,11 @@ let targetBase: string;
 
 test.beforeAll(async () => {
   if (address === undefined) return;
-  // Beyond loopback the relay refuses every address of this machine: told of no interfaces, it
-  // takes the target listening on the LAN address for another machine's.
+  // Beyond loopback the relay refuses every address of this machine: told of no interfaces and
+  // no local routes, it takes the target listening on the LAN address for another machine's.
   app = createAppServer({
     distDir: process.env.DIST_DIR ?? 'dist',
-    relay: { interfaces: () => ({}) },
+    relay: { interfaces: () => ({}), routeTables: () => ({ ipv4: '', ipv6: '' }) },
   });
   appBase = `http://${address}:${await listen(app, address)}`;
   target = createServer((_request, response) => {

@@ -11,7 +11,8 @@ interface Arrival {
   closedAt: Promise<number>;
 }
 
-// A target the relay reaches on this machine. "/hold" answers only when the test lets it.
+// A target the relay reaches on this machine. "/hold" answers only when the test lets it, "/slow"
+// after 400 ms, "/hop?left=N" after N redirects, "/bad-utf8" with a body its charset belies.
 let target: Server;
 let targetBase: string;
 const arrivals: Arrival[] = [];
@@ -28,6 +29,16 @@ test.beforeAll(async () => {
       closedAt: new Promise((resolve) => request.socket.once('close', () => resolve(Date.now()))),
     });
     if (request.url === '/hold') await new Promise<void>((resolve) => (release = resolve));
+    if (request.url === '/slow') await new Promise((resolve) => setTimeout(resolve, 400));
+    const hopsLeft = request.url?.match(/^\/hop\?left=(\d+)$/)?.[1];
+    if (hopsLeft !== undefined && hopsLeft !== '0') {
+      response.writeHead(302, { Location: `/hop?left=${Number(hopsLeft) - 1}` });
+      return response.end();
+    }
+    if (request.url === '/bad-utf8') {
+      response.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
+      return response.end(Buffer.from([0x61, 0xc3]));
+    }
     if (request.url === '/100mb' || request.url === '/endless' || request.url === '/2mb') {
       return sendLong(response, request.url);
     }
@@ -77,6 +88,7 @@ async function openPostman(page: Page) {
 const field = (page: Page, name: string) => page.getByRole('textbox', { name });
 const response = (page: Page) => page.getByRole('region', { name: '响应内容' });
 const sendButton = (page: Page) => page.getByRole('button', { name: '发送请求' });
+const statusLine = (page: Page) => page.getByText(/ 次重定向 · /);
 
 async function chooseMethod(page: Page, method: 'GET' | 'POST') {
   await page.getByRole('combobox', { name: '请求方法' }).click();
@@ -121,6 +133,68 @@ test.describe('Postman page', () => {
     await expect(response(page)).toHaveText(
       '请求失败: 无法解析请求地址“不是地址”：地址须以 http:// 或 https:// 开头',
     );
+  });
+
+  test('a status line above the panel tells status, redirects, time and size; not for a failure', async ({
+    page,
+  }) => {
+    await openPostman(page);
+    const okSize = Buffer.byteLength('{"ok":"好"}');
+    const missingSize = Buffer.byteLength('{"error":"没有这个"}');
+    for (const [path, line] of [
+      ['/', new RegExp(`^200 OK · 0 次重定向 · \\d+ ms · ${okSize} B$`)],
+      ['/missing', new RegExp(`^404 Not Found · 0 次重定向 · \\d+ ms · ${missingSize} B$`)],
+      ['/hop?left=3', new RegExp(`^200 OK · 3 次重定向 · \\d+ ms · ${okSize} B$`)],
+    ] as const) {
+      await field(page, '请求地址').fill(targetBase + path);
+      await sendButton(page).click();
+      await expect(statusLine(page)).toHaveText(line);
+    }
+    // Outside the panel, just above its heading; the panel shows and copies the body alone.
+    const lineEnd = await statusLine(page).evaluate((line) => line.getBoundingClientRect().bottom);
+    const headingTop = await page
+      .getByRole('heading', { name: '响应内容' })
+      .evaluate((heading) => heading.getBoundingClientRect().top);
+    expect(headingTop - lineEnd).toBeGreaterThanOrEqual(0);
+    expect(headingTop - lineEnd).toBeLessThan(16);
+    await expect(response(page)).toHaveText('{"ok":"好"}');
+
+    await field(page, '请求地址').fill(`${targetBase}/slow`);
+    await sendButton(page).click();
+    await expect(statusLine(page)).toBeVisible();
+    const [, ms] = (await statusLine(page).textContent())?.match(/ (\d+) ms /) ?? [];
+    expect(Number(ms)).toBeGreaterThanOrEqual(400);
+
+    // An answer came, but its body is no UTF-8 as it says: a failure line, and no status.
+    await field(page, '请求地址').fill(`${targetBase}/bad-utf8`);
+    await sendButton(page).click();
+    await expect(response(page)).toHaveText(/^请求失败: /);
+    await expect(statusLine(page)).toHaveCount(0);
+  });
+
+  test('cancel ends the request at the target and shows nothing; the page goes on', async ({
+    page,
+  }) => {
+    await openPostman(page);
+    await field(page, '请求地址').fill(`${targetBase}/hold`);
+    await sendButton(page).click();
+    await expect.poll(() => arrivals.length).toBe(1);
+    const cancel = page.getByRole('button', { name: '取消' });
+    expect((await cancel.boundingBox())?.height).toBeGreaterThanOrEqual(48);
+    const cancelledAt = Date.now();
+    await cancel.click();
+    expect((await arrivals[0].closedAt) - cancelledAt).toBeLessThan(1000);
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await expect(cancel).toHaveCount(0);
+    await expect(sendButton(page)).toBeEnabled();
+    await expect(page.getByRole('heading', { name: '响应内容' })).toHaveCount(0);
+
+    // The held answer is let go only now; the next request's answer is the one that shows.
+    release();
+    await field(page, '请求地址').fill(`${targetBase}/missing`);
+    await sendButton(page).click();
+    await expect(response(page)).toHaveText('{"error":"没有这个"}');
+    await expect(statusLine(page)).toHaveText(/^404 Not Found /);
   });
 
   test('a POST sends the body; switching method hides the body field and keeps its text', async ({

@@ -7,7 +7,13 @@ test("the transport loaded on first use is handed the page's signal", async () =
   const loaded: HttpTransport = {
     async exchange(_request, signal) {
       signals.push(signal);
-      return { status: 204, location: null, contentType: null, body: new Uint8Array() };
+      return {
+        status: 204,
+        statusText: '',
+        location: null,
+        contentType: null,
+        body: new Uint8Array(),
+      };
     },
   };
   const transport = loadedOnFirstRequest(async () => loaded);

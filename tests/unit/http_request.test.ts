@@ -6,6 +6,7 @@ import {
   parseHeaderMap,
   prepareRequest,
   type RequestForm,
+  requestOutcome,
   requestResult,
 } from '../../app/core/http_request';
 import { parseMediaType } from '../../app/core/media_type';
@@ -210,6 +211,7 @@ describe('a text past the longest the engine can hold', () => {
 describe('redirects', () => {
   const answer = (status: number, location: string | null = null): WireResponse => ({
     status,
+    statusText: '',
     location,
     contentType: 'text/plain; charset=utf-8',
     body: new TextEncoder().encode(`status ${status}`),
@@ -338,6 +340,62 @@ describe('redirects', () => {
   });
 });
 
+describe("the answer's facts beside its text", () => {
+  // A steady clock that each hop moves on by 100 ms.
+  function timedHops(responses: WireResponse[]) {
+    let now = 5000;
+    const clock = { elapsed: () => now };
+    const transport = {
+      async exchange() {
+        now += 100;
+        const next = responses.shift();
+        if (!next) throw new Error('no answer left');
+        return next;
+      },
+    };
+    return { clock, transport };
+  }
+  const body = new TextEncoder().encode('好的');
+  const final: WireResponse = {
+    status: 404,
+    statusText: 'Not Found',
+    location: null,
+    contentType: 'text/plain; charset=utf-8',
+    body,
+  };
+  const hop = (status: number): WireResponse => ({
+    status,
+    statusText: 'Moved',
+    location: '/next',
+    contentType: null,
+    body: new Uint8Array(9),
+  });
+
+  test('the final status, the redirects followed, the whole time and the body bytes', async () => {
+    const { clock, transport } = timedHops([hop(301), hop(302), final]);
+    expect(await requestOutcome(form({}), transport, pageOpen, clock)).toEqual({
+      text: '好的',
+      summary: { status: 404, statusText: 'Not Found', redirects: 2, elapsedMs: 300, size: 6 },
+    });
+  });
+
+  test('redirects a transport followed itself are not counted as none', async () => {
+    const { clock, transport } = timedHops([{ ...final, uncountedRedirects: true }]);
+    const outcome = await requestOutcome(form({}), transport, pageOpen, clock);
+    expect(outcome?.summary?.redirects).toBeNull();
+  });
+
+  test.each([
+    ['an answer whose body does not decode', [{ ...final, body: new Uint8Array([0xc3]) }]],
+    ['too many redirects', Array.from({ length: 6 }, () => hop(302))],
+  ])('%s has a failure line and no facts', async (_, responses) => {
+    const { clock, transport } = timedHops(responses);
+    const outcome = await requestOutcome(form({}), transport, pageOpen, clock);
+    expect(outcome?.text).toMatch(/^请求失败: /);
+    expect(outcome?.summary).toBeNull();
+  });
+});
+
 describe('a request whose page has closed', () => {
   // A transport that answers each hop with a redirect once `release` is called, and honours the
   // signal as the real ones do.
@@ -352,6 +410,7 @@ describe('a request whose page has closed', () => {
           release = () =>
             resolve({
               status: 302,
+              statusText: 'Found',
               location: `/${sent.length}`,
               contentType: null,
               body: new Uint8Array(),
@@ -405,7 +464,13 @@ describe('what the app adds to the wire', () => {
       {
         exchange: async (request) => {
           sent.push(request);
-          return { status: 200, location: null, contentType: null, body: new Uint8Array() };
+          return {
+            status: 200,
+            statusText: '',
+            location: null,
+            contentType: null,
+            body: new Uint8Array(),
+          };
         },
       },
       pageOpen,

@@ -53,10 +53,17 @@ describe('the Android HTTP client', () => {
     ]);
     expect(answer).toEqual({
       status: 302,
+      statusText: '',
       location: '/next',
       contentType: null,
       body: new Uint8Array([0xff, 0xee, 0xff, 0x00]),
     });
+  });
+
+  test('the reason phrase comes from the reply', async () => {
+    const { plugin } = pluginAnswering({ status: 404, statusText: 'Not Found', body: '' });
+    const answer = await nativeHttpTransport(plugin).exchange(request, pageOpen);
+    expect([answer.status, answer.statusText]).toEqual([404, 'Not Found']);
   });
 
   // The bridge's JSON has no key at all for a header the response lacks.

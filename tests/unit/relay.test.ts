@@ -84,6 +84,10 @@ function answer(request: IncomingMessage, response: import('node:http').ServerRe
       response.writeHead(200, { 'Content-Type': 'text/plain' });
       response.write('the start of a body that never ends');
       return;
+    case '/teapot':
+      response.writeHead(418, 'Kurz und stämmig', { 'Content-Type': 'text/plain' });
+      response.end();
+      return;
     case '/error':
       response.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
       response.end('服务器出错了');
@@ -191,6 +195,13 @@ describe('through the relay', () => {
     ],
   ])('%s reads %j', async (path, text) => {
     expect(await send({ url: targetBase + path })).toBe(text);
+  });
+
+  test('the reason phrase comes back as the target sent it', async () => {
+    const transport = relayTransport(token, { endpoint: `${appBase}/relay` });
+    const request = { method: 'GET', url: `${targetBase}/teapot`, headers: [], body: null };
+    const answer = await transport.exchange(request, pageOpen);
+    expect([answer.status, answer.statusText]).toEqual([418, 'Kurz und stämmig']);
   });
 
   test('gbk fails a POST before anything is sent, and not a GET', async () => {
@@ -460,6 +471,21 @@ describe('the plain fetch transport', () => {
       fetch: async () => new Response('é', { headers: { 'Content-Type': 'text/plain' } }),
     });
     expect(await requestResult(form, answered, pageOpen)).toBe('Ã©');
+  });
+
+  test('the reason phrase comes along; redirects the browser followed are uncounted', async () => {
+    const followed = new Response('', { status: 201, statusText: 'Angelegt' });
+    Object.defineProperty(followed, 'redirected', { value: true });
+    const answer = await fetchTransport({ fetch: async () => followed }).exchange(
+      request,
+      pageOpen,
+    );
+    expect(answer).toMatchObject({ status: 201, statusText: 'Angelegt', uncountedRedirects: true });
+    const direct = await fetchTransport({ fetch: async () => new Response('') }).exchange(
+      request,
+      pageOpen,
+    );
+    expect(direct.uncountedRedirects).toBe(false);
   });
 
   test('a header the browser cannot send is named', async () => {

@@ -35,9 +35,10 @@ describe('the relay wire', () => {
   });
 
   test('an answer head survives any text in its fields, and a broken one reads as none', () => {
-    const head = { status: 200, location: '/ü?a=%&b', contentType: null };
+    const head = { status: 200, statusText: 'Très bien', location: '/ü?a=%&b', contentType: null };
     expect(parseAnswerHead(encodeAnswerHead(head))).toEqual(head);
-    for (const broken of [null, '%E0', '{}', encodeURIComponent('{"status":"200"}')]) {
+    const noReason = encodeURIComponent('{"status":200,"location":null,"contentType":null}');
+    for (const broken of [null, '%E0', '{}', encodeURIComponent('{"status":"200"}'), noReason]) {
       expect(parseAnswerHead(broken)).toBeNull();
     }
   });

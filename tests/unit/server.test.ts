@@ -10,6 +10,7 @@ import { requestResult } from '../../app/core/http_request';
 import { parseFailure, relayPath, tokenHeader } from '../../app/core/relay_protocol.js';
 import { relayTransport } from '../../app/platform/http';
 import { createAppServer } from '../../server/app.js';
+import { localTargets } from '../../server/local_targets.js';
 import {
   builtApp,
   closeServer,
@@ -328,16 +329,40 @@ describe('compressed copies of the built files', () => {
     expect(other.headers['content-encoding']).toBe('gzip');
   });
 
-  test('a range is taken from the file itself, whatever the request accepts', async () => {
-    const answer = await get(
-      '/assets/app-1.js',
-      'Accept-Encoding: br, gzip\r\nRange: bytes=0-5\r\n',
-    );
+  test('a range is a range of the copy the request accepts, under that copy’s ETag', async () => {
+    const copy = brotliCompressSync(script);
+    const answer = await get('/assets/app-1.js', 'Accept-Encoding: br\r\nRange: bytes=0-5\r\n');
     expect(answer.status).toBe(206);
-    expect(answer.headers['content-encoding']).toBeUndefined();
-    expect(answer.headers['content-range']).toBe(`bytes 0-5/${Buffer.byteLength(script)}`);
-    expect(answer.body.toString()).toBe(script.slice(0, 6));
+    expect(answer.headers['content-encoding']).toBe('br');
+    expect(answer.headers['content-range']).toBe(`bytes 0-5/${copy.length}`);
+    expect(answer.body).toEqual(copy.subarray(0, 6));
+    expect(answer.headers.etag).toBe(
+      (await get('/assets/app-1.js', 'Accept-Encoding: br\r\n')).headers.etag,
+    );
   });
+
+  test.each(['br', 'gzip', 'identity'])(
+    'after a 200 of the brotli copy, a range resumed with %s never mixes in another encoding',
+    async (accept) => {
+      const whole = await get('/assets/app-1.js', 'Accept-Encoding: br\r\n');
+      // What a client could send as If-Range: the copy's ETag, or a date (the file offers none).
+      expect(whole.headers['last-modified']).toBeUndefined();
+      for (const validator of [whole.headers.etag, new Date(Date.now() + 60_000).toUTCString()]) {
+        const answer = await get(
+          '/assets/app-1.js',
+          `Accept-Encoding: ${accept}\r\nRange: bytes=10-\r\nIf-Range: ${validator}\r\n`,
+        );
+        expect(answer.headers['content-encoding'] ?? 'identity').toBe(accept);
+        if (accept === 'br' && validator === whole.headers.etag) {
+          expect(answer.status).toBe(206);
+          expect(answer.body).toEqual(whole.body.subarray(10));
+        } else {
+          expect([validator, answer.status]).toEqual([validator, 200]);
+          expect(decoded(answer)).toBe(script);
+        }
+      }
+    },
+  );
 
   test('HEAD tells the length of the copy it would send, and sends nothing', async () => {
     const answer = await get('/assets/app-1.js', 'Accept-Encoding: br\r\n', 'HEAD');
@@ -489,6 +514,7 @@ describe('relay calls that are large, left or aimed at this machine', () => {
       'rebound.test': '127.0.0.1',
       'metadata.test': '169.254.169.254',
       'own.test': '198.51.100.10',
+      'bridge.test': '10.77.0.1',
       'lan.test': lanAddress ?? '192.0.2.1',
     };
     // The machine's interfaces as the relay reads them: made up, so that the real LAN address
@@ -501,6 +527,31 @@ describe('relay calls that are large, left or aimed at this machine', () => {
       lo: [entry('127.0.0.1'), entry('::1')],
       eth0: [entry('198.51.100.10'), entry('2001:db8::10'), entry('fe80::10%eth0')],
     };
+    // The kernel's tables for the same machine, with a bridge that has no carrier: its
+    // addresses are local though the interface list above leaves them out.
+    const routeTables = {
+      ipv4: [
+        'Local:',
+        '  +-- 0.0.0.0/0 3 0 5',
+        '     |-- 0.0.0.0',
+        '        /0 universe UNICAST',
+        '     +-- 10.77.0.0/24 2 0 2',
+        '        |-- 10.77.0.1',
+        '           /32 host LOCAL',
+        '        |-- 10.77.0.255',
+        '           /32 link BROADCAST',
+        '     +-- 127.0.0.0/8 2 0 2',
+        '        |-- 127.0.0.0',
+        '           /8 host LOCAL',
+        '     |-- 198.51.100.10',
+        '        /32 host LOCAL',
+      ].join('\n'),
+      ipv6: [
+        `fd120000000000000000000000000000 40 ${'0'.repeat(32)} 00 ${'0'.repeat(32)} 00000100 00000001 00000000 00000001   br0`,
+        `fd120000000000000000000000000001 80 ${'0'.repeat(32)} 00 ${'0'.repeat(32)} 00000000 00000002 00000000 80200001   br0`,
+        `20010db8000000000000000000000010 80 ${'0'.repeat(32)} 00 ${'0'.repeat(32)} 00000000 00000002 00000000 80200001  eth0`,
+      ].join('\n'),
+    };
 
     beforeAll(async () => {
       guarded = createAppServer({
@@ -508,6 +559,7 @@ describe('relay calls that are large, left or aimed at this machine', () => {
         relay: {
           refuseLocalTargets: () => true,
           interfaces: (() => interfaces) as never,
+          routeTables: () => routeTables,
           lookup: ((
             hostname: string,
             _options: object,
@@ -549,11 +601,24 @@ describe('relay calls that are large, left or aimed at this machine', () => {
       'http://[::ffff:198.51.100.10]/',
       'http://[2001:db8::10]/',
       'http://own.test/',
+      'http://10.77.0.1/',
+      'http://[fd12::1]/',
+      'http://bridge.test/',
     ])('%s is refused with a line in our words', async (url) => {
       arrivals = 0;
       const text = await viaGuarded(url.replace('PORT', String(targetPort)));
       expect(text).toMatch(/^请求失败: 不能访问 .+：本机服务对其他设备开放时，不转发到本机/);
       expect(arrivals).toBe(0);
+    });
+
+    test('of the kernel routes, only those it delivers here count as this machine', () => {
+      const { isLocal } = localTargets({
+        interfaces: (() => interfaces) as never,
+        routeTables: () => routeTables,
+      });
+      const neighbours = ['10.77.0.2', '10.77.0.255', 'fd12::2', '8.8.8.8', '2001:db8::11'];
+      expect(neighbours.filter(isLocal)).toEqual([]);
+      expect(['10.77.0.1', 'fd12::1', '127.1.2.3', '::ffff:10.77.0.1'].every(isLocal)).toBe(true);
     });
 
     test.runIf(lanAddress)('a name that resolves to another address is relayed', async () => {
