@@ -8,37 +8,51 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, type Ref, Suspense, useRef, useState } from 'react';
+import { type ReactNode, type Ref, Suspense, useEffect, useRef, useState } from 'react';
 import { css, cssColor, palette } from './core/colors';
 import { HomeTabs } from './core/home_tabs';
+import { afterStart, loadingForPage } from './platform/after_start';
 import type { SonicCleanPageState } from './sonic_clean_page';
 import { ToolsPage } from './tools_page';
 import { deferredComponent } from './ui/deferred_component';
 import { useListenable } from './ui/use_listenable';
 
-// The hidden tabs' code comes in its own files, fetched once the shell is on screen, so that the
-// tools tab shows sooner; each tab mounts the moment its code is there.
+// The hidden tabs' code comes in its own files, fetched once the app has started, so that the
+// tools tab and the page the first tap asks for come sooner; a tab tapped before then fetches its
+// own at once. Each tab mounts the moment its code is there.
 const PomodoroPage = deferredComponent(() => import('./pomodoro_page').then((m) => m.PomodoroPage));
 const ProfilePage = deferredComponent(() => import('./profile_page').then((m) => m.ProfilePage));
 const SonicCleanPage = deferredComponent<{ ref?: Ref<SonicCleanPageState> }>(() =>
   import('./sonic_clean_page').then((m) => m.SonicCleanPage),
 );
 
-/** The four tabs in bar order: the title above, the page, and the icon in the bottom bar. */
+/** The four tabs in bar order: the title above, the page, the icon in the bottom bar, its code. */
 const homeTabs: {
   title: string;
   icon: ReactNode;
   page: (cleaning: Ref<SonicCleanPageState>) => ReactNode;
+  loadCode?: () => Promise<void>;
 }[] = [
   { title: '小工具', icon: <Widgets />, page: () => <ToolsPage /> },
-  { title: '番茄钟', icon: <Timer />, page: () => <PomodoroPage /> },
+  { title: '番茄钟', icon: <Timer />, page: () => <PomodoroPage />, loadCode: PomodoroPage.load },
   {
     title: '声波除尘',
     icon: <SurroundSound />,
     page: (cleaning) => <SonicCleanPage ref={cleaning} />,
+    loadCode: SonicCleanPage.load,
   },
-  { title: '我的', icon: <Person />, page: () => <ProfilePage /> },
+  { title: '我的', icon: <Person />, page: () => <ProfilePage />, loadCode: ProfilePage.load },
 ];
+
+function loadHiddenTabs() {
+  return Promise.all(homeTabs.map((tab) => tab.loadCode?.()));
+}
+
+/** A tab shown before its code came: the code goes first, and what waits for the start waits. */
+function loadTabNow(index: number) {
+  const load = homeTabs[index].loadCode;
+  if (load) loadingForPage(load());
+}
 
 const tabStyle = {
   position: 'absolute',
@@ -56,6 +70,12 @@ export function HomePage() {
   const _currentIndex = useListenable(tabs, () => tabs.currentIndex);
   const _pages = useRef<ReactNode[]>(null);
   _pages.current ??= homeTabs.map((tab) => tab.page(_cleanKey));
+
+  useEffect(() => {
+    const shell = new AbortController();
+    afterStart(loadHiddenTabs, shell.signal);
+    return () => shell.abort();
+  }, []);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: css.white }}>
@@ -100,7 +120,10 @@ export function HomePage() {
           aria-label="底部导航"
           showLabels
           value={_currentIndex}
-          onChange={(_event, index: number) => tabs.onTabTapped(index)}
+          onChange={(_event, index: number) => {
+            loadTabNow(index);
+            tabs.onTabTapped(index);
+          }}
           sx={{
             height: 'auto',
             bgcolor: css.white,

@@ -1,12 +1,17 @@
 import ErrorIcon from '@mui/icons-material/Error';
+import FlashlightOff from '@mui/icons-material/FlashlightOff';
+import FlashlightOn from '@mui/icons-material/FlashlightOn';
+import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
-import { css } from './core/colors';
+import { css, cssColor, palette } from './core/colors';
 import type { Listenable } from './core/listenable';
-import { ScanResult } from './core/scan_result';
+import { type PictureNote, ScanResult } from './core/scan_result';
 import { ScannerController } from './core/scanner_controller';
 import type { Disposable } from './core/scope';
 import type { BackCameraFeed } from './platform/camera';
@@ -55,11 +60,21 @@ export function QrScanPage() {
     result.rescan();
   };
 
+  const readPicture = async () => {
+    const picture = await platform.scanning.pickPicture();
+    if (picture) await result.readPicture(picture);
+  };
+
   return (
     <ToolPageFrame title="识别二维码">
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         {_result === null && (
-          <ScannerView controller={_scannerController} appVisibility={platform.appVisibility} />
+          <ScannerView
+            controller={_scannerController}
+            result={result}
+            appVisibility={platform.appVisibility}
+            onPickPicture={readPicture}
+          />
         )}
         <Box
           sx={{
@@ -103,19 +118,51 @@ export function QrScanPage() {
   );
 }
 
+const pictureNotes: Record<PictureNote, string> = {
+  noCode: '图片中未找到二维码或条码',
+  unreadable: '无法读取这张图片',
+};
+
+/** A round button over the camera picture, legible on any scene. */
+const overCamera = {
+  width: 48,
+  height: 48,
+  color: css.white,
+  bgcolor: cssColor(palette.black, 0.45),
+  '&:hover': { bgcolor: cssColor(palette.black, 0.6) },
+} as const;
+
+/** The torch's button while it is lit: light, as the torch is. */
+const litTorch = {
+  ...overCamera,
+  color: css.black,
+  bgcolor: css.white,
+  '&:hover': { bgcolor: css.lightGrey },
+} as const;
+
 /**
  * The camera picture covering the area with the frame over it; black until the camera runs, with
  * an error icon when it cannot start. It starts the controller when it appears, stops it while
- * the app is in the background, and leaves it to the page's scope otherwise.
+ * the app is in the background, and leaves it to the page's scope otherwise. Over the picture:
+ * the torch where the camera has one, and reading a code from a picked picture.
  */
 function ScannerView({
   controller,
+  result,
   appVisibility,
+  onPickPicture,
 }: {
   controller: QrScanner;
+  result: ScanResult;
   appVisibility: Listenable<boolean>;
+  onPickPicture: () => void;
 }) {
   const status = useListenable(controller, () => controller.status);
+  const torch = useListenable(controller, () =>
+    controller.hasTorch ? (controller.torchOn ? 'on' : 'off') : 'none',
+  );
+  const readingPicture = useListenable(result, () => result.readingPicture);
+  const pictureNote = useListenable(result, () => result.pictureNote);
   const video = useRef<HTMLVideoElement>(null);
 
   useEffect(() => {
@@ -170,6 +217,47 @@ function ScannerView({
           <ErrorIcon sx={{ color: css.white, fontSize: 48 }} />
         </Box>
       )}
+      <Typography
+        role="status"
+        sx={{
+          position: 'absolute',
+          top: 'calc(50% + 136px)',
+          insetInline: 16,
+          textAlign: 'center',
+          color: css.white,
+          fontSize: 14,
+          // Only the words get the backing, so that an empty status shows nothing.
+          '& > span': {
+            px: 1.5,
+            py: 0.5,
+            borderRadius: '12px',
+            bgcolor: cssColor(palette.black, 0.6),
+          },
+        }}
+      >
+        {pictureNote && <span>{pictureNotes[pictureNote]}</span>}
+      </Typography>
+      {/* In a corner, clear of the frame and of the line below it on the shortest screens. */}
+      <Box sx={{ position: 'absolute', top: 12, right: 12, display: 'flex', gap: 1.5 }}>
+        {torch !== 'none' && (
+          <IconButton
+            aria-label={torch === 'on' ? '关闭手电筒' : '打开手电筒'}
+            onClick={() => void controller.toggleTorch()}
+            sx={torch === 'on' ? litTorch : overCamera}
+          >
+            {torch === 'on' ? <FlashlightOn /> : <FlashlightOff />}
+          </IconButton>
+        )}
+        <IconButton
+          aria-label="从相册识别"
+          aria-busy={readingPicture}
+          disabled={readingPicture}
+          onClick={onPickPicture}
+          sx={overCamera}
+        >
+          {readingPicture ? <CircularProgress size={24} color="inherit" /> : <PhotoLibrary />}
+        </IconButton>
+      </Box>
     </Box>
   );
 }

@@ -11,7 +11,7 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import {
-  lazy,
+  type ComponentType,
   memo,
   type ReactElement,
   type Ref,
@@ -25,22 +25,23 @@ import { type Color, css, cssColor, palette } from './core/colors';
 import type { Scope } from './core/scope';
 import { formatDateTime, timeZoneShortName } from './core/time_text';
 import { BouncingScrollView } from './ui/bouncing_scroll';
+import { deferredComponent } from './ui/deferred_component';
 import { showDialog } from './ui/dialogs';
 import { FirstScreenContext } from './ui/first_screen_context';
 import { narrowPhone } from './ui/layout';
-import { type NavigatorApi, useNavigator } from './ui/navigator';
+import { type NavigatorApi, PageLoading, useNavigator } from './ui/navigator';
 import { usePageScope } from './ui/page_scope';
 import { usePlatform } from './ui/platform_context';
 
 // Each tool's code is fetched when it is first opened.
-const Base64Page = lazy(() => import('./base64_page').then((m) => ({ default: m.Base64Page })));
-const PostmanPage = lazy(() => import('./postman_page').then((m) => ({ default: m.PostmanPage })));
-const QrGeneratePage = lazy(() =>
-  import('./qr_generate_page').then((m) => ({ default: m.QrGeneratePage })),
-);
-const QrScanPage = lazy(() => import('./qr_scan_page').then((m) => ({ default: m.QrScanPage })));
-const RulerPage = lazy(() => import('./ruler_page').then((m) => ({ default: m.RulerPage })));
-const ClockPage = lazy(() => import('./clock_page').then((m) => ({ default: m.ClockPage })));
+const toolPage = (fetchCode: () => Promise<ComponentType>) =>
+  deferredComponent(fetchCode, <PageLoading />);
+const Base64Page = toolPage(() => import('./base64_page').then((m) => m.Base64Page));
+const PostmanPage = toolPage(() => import('./postman_page').then((m) => m.PostmanPage));
+const QrGeneratePage = toolPage(() => import('./qr_generate_page').then((m) => m.QrGeneratePage));
+const QrScanPage = toolPage(() => import('./qr_scan_page').then((m) => m.QrScanPage));
+const RulerPage = toolPage(() => import('./ruler_page').then((m) => m.RulerPage));
+const ClockPage = toolPage(() => import('./clock_page').then((m) => m.ClockPage));
 
 interface _ToolButtonStyle {
   readonly icon: ReactElement;

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build, createServer, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
+import { codeOpenedByLabel } from '../app/first_tap_code.ts';
 import { type FirstScreenName, firstScreenTemplateId } from '../app/platform/first_screen.ts';
 import type { RenderedScreen } from './screens';
 
@@ -54,11 +55,51 @@ async function buildFirstScreenScript(config: ResolvedConfig): Promise<string> {
 }
 
 /**
+ * The built files of the code each first-screen button opens, by its label, less those the app's
+ * entry brings anyway.
+ */
+function codeFilesByLabel(bundle: Rollup.OutputBundle, base: string): Record<string, string[]> {
+  const chunks = Object.values(bundle).filter(
+    (file): file is Rollup.OutputChunk => file.type === 'chunk',
+  );
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const withImports = (chunk: Rollup.OutputChunk) => {
+    const files = new Set([chunk.fileName]);
+    for (const file of files)
+      for (const imported of byName.get(file)?.imports ?? []) files.add(imported);
+    return files;
+  };
+  const entry = chunks.find((chunk) => chunk.isEntry);
+  const loaded = entry ? withImports(entry) : new Set<string>();
+  const result: Record<string, string[]> = {};
+  for (const [label, modules] of Object.entries(codeOpenedByLabel)) {
+    const files = new Set<string>();
+    for (const module of modules) {
+      const path = `/app/${module}.tsx`;
+      const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(path));
+      if (!chunk)
+        throw new Error(`prerender: "${label}" opens ${path}, which has no chunk of its own`);
+      for (const file of withImports(chunk)) if (!loaded.has(file)) files.add(file);
+    }
+    result[label] = [...files].map((file) => base + file);
+  }
+  return result;
+}
+
+const attributeText = (text: string) =>
+  text.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;');
+
+/**
  * Writes the prerendered screens into index.html: the busy page in the root, the agreement page
  * and the home shell in templates for the inline script to choose from, and the app's entry
  * started by that script once the first screen is painted instead of by a tag of its own.
  */
-function writeFirstScreens(html: string, screens: Screens, script: string): string {
+function writeFirstScreens(
+  html: string,
+  screens: Screens,
+  script: string,
+  codeByLabel: Record<string, string[]>,
+): string {
   const entry = html.match(/<script type="module" crossorigin src="([^"]+)"><\/script>/);
   if (!entry) throw new Error('prerender: index.html has no module script for the app');
   const [entryTag, entrySrc] = entry;
@@ -75,7 +116,7 @@ function writeFirstScreens(html: string, screens: Screens, script: string): stri
       root,
       () =>
         `<div id="root">${screens.busy.html}</div>${template('agreement')}${template('home')}` +
-        `<script data-main="${entrySrc}">${script}</script>`,
+        `<script data-main="${entrySrc}" data-code-by-label="${attributeText(JSON.stringify(codeByLabel))}">${script}</script>`,
     );
 }
 
@@ -122,13 +163,15 @@ export function prerenderPlugin(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      async handler(html) {
+      async handler(html, { bundle }) {
+        if (!bundle) throw new Error('prerender: index.html transformed without the bundle');
         const [screens, script] = await Promise.all([
           renderScreens(config),
           buildFirstScreenScript(config),
         ]);
         const icon = readFileSync(join(config.publicDir, 'icon.svg'), 'utf8');
-        return inlineIcon(writeFirstScreens(html, screens, script), icon);
+        const codeByLabel = codeFilesByLabel(bundle, config.base);
+        return inlineIcon(writeFirstScreens(html, screens, script, codeByLabel), icon);
       },
     },
   };

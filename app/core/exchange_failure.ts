@@ -50,6 +50,10 @@ export function failureLine(failure: Failure, url: string): string {
         : '请求头无效：名称或内容含有不能发送的字符';
     case 'upgrade':
       return `${host} 要求切换协议（如 WebSocket），本工具只能收发普通的 HTTP 请求`;
+    case 'interim':
+      return `${host} 先发来临时响应（${failure.status ?? '1xx'}），手机上读不到其后的响应`;
+    case 'outOfMemory':
+      return '手机内存不足，无法读完这个响应';
     case 'badCall':
       return '本机服务无法读取这次请求';
     case 'relayLost':

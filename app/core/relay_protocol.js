@@ -40,6 +40,8 @@ export const failureKinds = /** @type {const} */ ([
   'localTarget',
   'badHeader',
   'upgrade',
+  'interim',
+  'outOfMemory',
   'badCall',
   'relayLost',
   'relayRefused',
@@ -51,7 +53,7 @@ export const failureKinds = /** @type {const} */ ([
 
 /**
  * A failure and the few facts its line names: `limit` in bytes for the too-large kinds and
- * `tooManyHeaders`, `header` for `badHeader`, `status` for `relayRefused`, `code` (an error
+ * `tooManyHeaders`, `header` for `badHeader`, `status` for `relayRefused` and `interim`, `code` (an error
  * code, never a message) for `tls` and `failed`.
  * @typedef {{ kind: FailureKind, limit?: number, header?: string, status?: number, code?: string }} Failure
  */

@@ -15,12 +15,22 @@ export interface BarcodeCapture {
 
 type ScannerStatus = 'stopped' | 'starting' | 'running' | 'failed';
 
-/** A running camera picture; disposing it turns the camera off. */
-export type CameraFeed = Disposable;
+/** A camera's torch; each change completes once the camera has made it. */
+export interface Torch {
+  setOn(on: boolean): Promise<void>;
+}
+
+/** A running camera picture; disposing it turns the camera off, and its torch with it. */
+export interface CameraFeed extends Disposable {
+  /** Absent where the camera has no torch. */
+  readonly torch?: Torch | null;
+}
 
 /** Reads the codes in the feed's current picture; disposing it frees what the reader holds. */
 export interface BarcodeReader<Feed extends CameraFeed> extends Disposable {
   read(feed: Feed): Promise<Barcode[]>;
+  /** Reads the codes in an image file of any size; fails for a file it cannot open as one. */
+  readPicture(picture: Blob): Promise<Barcode[]>;
 }
 
 interface ScannerServices<Feed extends CameraFeed> {
@@ -41,6 +51,8 @@ const detectionTimeoutMs = 250;
 export class ScannerController<Feed extends CameraFeed> implements Listenable, Disposable {
   status: ScannerStatus = 'stopped';
   feed: Feed | null = null;
+  /** The torch is lit; it is off at every start and goes off with the camera. */
+  torchOn = false;
   private disposed = false;
   // Bumped by every stop, so that a start or analysis under way sees it is no longer wanted.
   private run = 0;
@@ -67,7 +79,41 @@ export class ScannerController<Feed extends CameraFeed> implements Listenable, D
     this.run++;
     this.feed?.dispose();
     this.feed = null;
+    this.torchOn = false;
     if (this.status !== 'stopped') this.setStatus('stopped');
+  }
+
+  /** Whether the running camera has a torch to switch. */
+  get hasTorch(): boolean {
+    return this.status === 'running' && !!this.feed?.torch;
+  }
+
+  /** Lights the torch, or puts it out; a change that completes after a stop is forgotten. */
+  async toggleTorch(): Promise<void> {
+    const torch = this.feed?.torch;
+    if (!torch || this.status !== 'running') return;
+    const run = this.run;
+    const on = !this.torchOn;
+    try {
+      await torch.setOn(on);
+    } catch {
+      // A camera that refuses keeps the torch as it was.
+      return;
+    }
+    if (run !== this.run) return;
+    this.torchOn = on;
+    this.statusChanges.notify();
+  }
+
+  /**
+   * Reads the codes in an image file with the same reader as the camera's, loaded if need be;
+   * fails for a file that is no picture, and once the controller is disposed.
+   */
+  async readPicture(picture: Blob): Promise<Barcode[]> {
+    if (this.disposed) throw new Error('the scanner was disposed');
+    const reader = await this.loadedReader();
+    if (this.disposed) throw new Error('the scanner was disposed');
+    return reader.readPicture(picture);
   }
 
   /** Turns the camera off for good. */
@@ -88,12 +134,7 @@ export class ScannerController<Feed extends CameraFeed> implements Listenable, D
     let feed: Feed;
     let reader: BarcodeReader<Feed>;
     try {
-      this.reader ??= this.services.loadReader();
-      const loading = this.reader;
-      // A reader that failed to load is tried again at the next start.
-      loading.catch(() => {
-        if (this.reader === loading) this.reader = undefined;
-      });
+      const loading = this.loadedReader();
       feed = await this.services.openCamera();
       if (run !== this.run) {
         feed.dispose();
@@ -111,6 +152,17 @@ export class ScannerController<Feed extends CameraFeed> implements Listenable, D
     if (run !== this.run) return;
     this.setStatus('running');
     await this.detect(run, feed, reader);
+  }
+
+  private loadedReader(): Promise<BarcodeReader<Feed>> {
+    if (this.reader) return this.reader;
+    const loading = this.services.loadReader();
+    this.reader = loading;
+    // A reader that failed to load is tried again when next needed.
+    loading.catch(() => {
+      if (this.reader === loading) this.reader = undefined;
+    });
+    return loading;
   }
 
   private async detect(run: number, feed: Feed, reader: BarcodeReader<Feed>) {

@@ -1,4 +1,5 @@
 import type { HttpTransport } from '../core/http_exchange';
+import { loadingForPage } from './after_start';
 import { exitAndroidApp, exitBrowserApp } from './app_exit';
 import { androidVisibility, browserVisibility } from './app_visibility';
 import { listenForAndroidBackButton, listenForBackAction } from './back_action';
@@ -41,7 +42,10 @@ const common = {
   clock: systemClock,
   scanning: {
     openBackCamera: async () => (await import('./camera')).openBackCamera(),
-    loadBarcodeReader: async () => (await import('./barcode_reader')).loadBarcodeReader(),
+    // The reader is what the scanner page waits for as it opens, its .wasm included.
+    loadBarcodeReader: () =>
+      loadingForPage(import('./barcode_reader').then((code) => code.loadBarcodeReader())),
+    pickPicture: async () => (await import('./picture_picker')).pickPicture(),
   },
 } satisfies Partial<Platform>;
 

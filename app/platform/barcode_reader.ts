@@ -3,7 +3,7 @@ import type { ReaderPicture, ReaderReply, ReaderRequest } from './barcode_worker
 import type { BackCameraFeed } from './camera';
 
 interface NativeBarcodeDetector {
-  detect(source: HTMLVideoElement): Promise<{ rawValue: string; format: string }[]>;
+  detect(source: HTMLVideoElement | ImageBitmap): Promise<{ rawValue: string; format: string }[]>;
 }
 interface NativeBarcodeDetectorClass {
   new (options?: { formats: string[] }): NativeBarcodeDetector;
@@ -26,10 +26,20 @@ export async function loadBarcodeReader(): Promise<BarcodeReader<BackCameraFeed>
   const Detector = (globalThis as { BarcodeDetector?: NativeBarcodeDetectorClass }).BarcodeDetector;
   if (Detector) {
     const detector = new Detector({ formats: await Detector.getSupportedFormats() });
+    const detect = async (source: HTMLVideoElement | ImageBitmap) =>
+      (await detector.detect(source)).map(({ rawValue, format }) => ({ rawValue, format }));
     return {
       async read({ video }) {
         if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return [];
-        return (await detector.detect(video)).map(({ rawValue, format }) => ({ rawValue, format }));
+        return detect(video);
+      },
+      async readPicture(picture) {
+        const bitmap = await createImageBitmap(picture);
+        try {
+          return await detect(bitmap);
+        } finally {
+          bitmap.close();
+        }
       },
       dispose() {},
     };
@@ -88,6 +98,9 @@ function startReaderWorker(): Promise<BarcodeReader<BackCameraFeed>> {
       }
       return answer;
     },
+    async readPicture(picture) {
+      return send({ kind: 'file', picture });
+    },
     dispose: () => end(new Error('the code reader was closed')),
   };
   return new Promise((resolve, reject) => {
@@ -100,7 +113,7 @@ function startReaderWorker(): Promise<BarcodeReader<BackCameraFeed>> {
       if (data.kind === 'ready') resolve(reader);
       else if (data.kind === 'failed') fail(new Error('ZXing could not be loaded in its worker'));
       else if (data.kind === 'read') waiting.shift()?.resolve(data.barcodes);
-      else waiting.shift()?.reject(new Error('a camera picture could not be analysed'));
+      else waiting.shift()?.reject(new Error('a picture could not be analysed'));
     });
   });
 }

@@ -16,10 +16,11 @@ export type ReaderPicture = VideoFrame | ImageBitmap;
 
 /**
  * What the page sends: a picture it grabbed, or the camera's frames as a stream, after which it
- * only asks for the latest one.
+ * only asks for the latest one; or an image file the user picked.
  */
 export type ReaderRequest =
   | { readonly kind: 'picture'; readonly picture: ReaderPicture }
+  | { readonly kind: 'file'; readonly picture: Blob }
   | { readonly kind: 'camera'; readonly frames: ReadableStream<VideoFrame> }
   | { readonly kind: 'latest' };
 
@@ -145,6 +146,16 @@ addEventListener('message', ({ data: request }: MessageEvent<ReaderRequest>) => 
     return;
   }
   const frames = camera;
+  if (request.kind === 'file') {
+    queue = queue.then(async () => {
+      try {
+        reply({ kind: 'read', barcodes: await readFile(request.picture) });
+      } catch {
+        reply({ kind: 'unreadable' });
+      }
+    });
+    return;
+  }
   queue = queue.then(async () => {
     const picture = request.kind === 'picture' ? request.picture : await frames?.take();
     if (!picture) {
@@ -245,4 +256,27 @@ async function pixelsOf(picture: ReaderPicture): Promise<ImageData> {
 function imageOfSize(width: number, height: number): ImageData {
   if (image?.width !== width || image.height !== height) image = new ImageData(width, height);
   return image;
+}
+
+// A photo is read at a few megapixels: plenty for a code even a small part of it, far quicker
+// than its full size, and light on memory however large the photo is.
+const filePixelLimit = 4_000_000;
+
+/** The codes in an image file of any size; fails for a file that is no image. */
+async function readFile(file: Blob): Promise<Barcode[]> {
+  const full = await createImageBitmap(file);
+  try {
+    const scale = Math.min(1, Math.sqrt(filePixelLimit / (full.width * full.height)));
+    const width = Math.max(1, Math.round(full.width * scale));
+    const height = Math.max(1, Math.round(full.height * scale));
+    const context = new OffscreenCanvas(width, height).getContext('2d', {
+      willReadFrequently: true,
+    });
+    if (!context) throw new Error(`no 2d context for a ${width} x ${height} picture`);
+    context.drawImage(full, 0, 0, width, height);
+    const found = await readBarcodes(context.getImageData(0, 0, width, height), { formats: [] });
+    return found.map(({ text, format }) => ({ rawValue: text, format }));
+  } finally {
+    full.close();
+  }
 }

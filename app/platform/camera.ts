@@ -1,9 +1,10 @@
-import type { CameraFeed } from '../core/scanner_controller';
+import type { CameraFeed, Torch } from '../core/scanner_controller';
 
 /** The back camera's picture: `stream` to show, `video` to read frames from. */
 export interface BackCameraFeed extends CameraFeed {
   readonly stream: MediaStream;
   readonly video: HTMLVideoElement;
+  readonly torch: Torch | null;
 }
 
 /** Turns on the back camera; fails when there is none or the user refused the permission. */
@@ -27,9 +28,19 @@ export async function openBackCamera(): Promise<BackCameraFeed> {
   return {
     stream,
     video,
+    torch: torchOf(stream.getVideoTracks()[0]),
     dispose() {
       for (const track of stream.getTracks()) track.stop();
       video.srcObject = null;
     },
+  };
+}
+
+/** The track's torch where the camera says it has one; the browser names it once the camera runs. */
+function torchOf(track: MediaStreamTrack | undefined): Torch | null {
+  const capabilities = track?.getCapabilities?.() as { torch?: boolean } | undefined;
+  if (!track || !capabilities?.torch) return null;
+  return {
+    setOn: (on) => track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] }),
   };
 }

@@ -2,7 +2,8 @@
 // the agreement flag can be read at once (a browser's localStorage), this puts up the agreement
 // page or the home shell straight after, with the current time on the time card, long before the
 // app's code has run. It then starts the app's code once the first screen has been painted, and
-// records the taps made meanwhile for the app to replay. Kept small: it is in every page load.
+// records the taps made meanwhile for the app to replay, fetching at once the code of the page a
+// tap asks for. Kept small: it is in every page load.
 
 import { formatDateTime, timeZoneShortName } from '../core/time_text';
 import { readAgreementNow } from './agreement';
@@ -17,8 +18,29 @@ import {
 const mainScript = document.currentScript?.dataset.main;
 let clock: ReturnType<typeof setInterval> | undefined;
 
+/** The files of the code each button opens, by its label, as the build lists them. */
+const codeByLabel: Record<string, string[] | undefined> = JSON.parse(
+  document.currentScript?.dataset.codeByLabel ?? '{}',
+);
+const fetchedCode = new Set<string>();
+
+function fetchCodeOpenedBy(target: EventTarget) {
+  const button = target instanceof Element ? target.closest('button') : null;
+  for (const file of codeByLabel[button?.textContent ?? ''] ?? []) {
+    if (fetchedCode.has(file)) continue;
+    fetchedCode.add(file);
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = file;
+    document.head.append(link);
+  }
+}
+
 const recordTap = (event: Event) => {
-  if (event.target) record.taps.push(event.target);
+  if (!event.target) return;
+  record.taps.push(event.target);
+  fetchCodeOpenedBy(event.target);
 };
 
 const record: FirstScreenRecord = {

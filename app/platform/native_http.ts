@@ -6,8 +6,9 @@ import { responseLimit } from '../core/relay_protocol.js';
 
 /** The Android side, android/app/src/main/java/.../RawHttpPlugin.java. */
 export interface RawHttp {
+  /** Sends the request and answers with the answer's head; `read` then brings its body. */
   exchange(options: {
-    /** Names the exchange for `cancel`. */
+    /** Names the exchange for `read` and `cancel`. */
     id: string;
     method: string;
     url: string;
@@ -20,9 +21,10 @@ export interface RawHttp {
     // Absent as well as null when the response has no such header.
     location?: string | null;
     contentType?: string | null;
-    body: string;
   }>;
-  /** Ends the exchange of that id, if it still runs; it then rejects with CANCELLED. */
+  /** The next piece of the decoded body, in Base64; `done` with the last one. */
+  read(options: { id: string }): Promise<{ body: string; done: boolean }>;
+  /** Ends the exchange of that id, if it still runs; what waits on it rejects with CANCELLED. */
   cancel(options: { id: string }): Promise<void>;
 }
 
@@ -34,7 +36,8 @@ let exchanges = 0;
 
 /**
  * The Android package's own client: no cross-origin limits, and redirects come back one at a
- * time for the request rules to follow, as through the relay.
+ * time for the request rules to follow, as through the relay. The body crosses the bridge in
+ * pieces, so that the phone never holds it whole in one message.
  */
 export function nativeHttpTransport(
   plugin: RawHttp = registerPlugin<RawHttp>(rawHttpName),
@@ -49,19 +52,25 @@ export function nativeHttpTransport(
       };
       signal.addEventListener('abort', cancel, { once: true });
       try {
-        const answer = await plugin.exchange({
+        const head = await plugin.exchange({
           id,
           method: request.method,
           url: request.url,
           headers: request.headers.map(([name, value]) => [name, value]),
           body: request.body === null ? null : encodeBase64(request.body),
         });
+        const pieces: Uint8Array[] = [];
+        for (let done = false; !done; ) {
+          const piece = await plugin.read({ id });
+          pieces.push(decodeBase64(piece.body));
+          done = piece.done;
+        }
         return {
-          status: answer.status,
-          statusText: answer.statusText ?? '',
-          location: answer.location ?? null,
-          contentType: answer.contentType ?? null,
-          body: decodeBase64(answer.body),
+          status: head.status,
+          statusText: head.statusText ?? '',
+          location: head.location ?? null,
+          contentType: head.contentType ?? null,
+          body: joined(pieces),
         };
       } catch (error) {
         signal.throwIfAborted();
@@ -75,8 +84,19 @@ export function nativeHttpTransport(
   };
 }
 
+function joined(pieces: Uint8Array[]): Uint8Array {
+  if (pieces.length === 1 && pieces[0]) return pieces[0];
+  const whole = new Uint8Array(pieces.reduce((length, piece) => length + piece.length, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    whole.set(piece, at);
+    at += piece.length;
+  }
+  return whole;
+}
+
 // The plugin's reject codes; its message is for developers and never shown.
-const kindOfCode: Record<string, FailureKind> = {
+export const failureKindOfCode: Record<string, FailureKind> = {
   REFUSED: 'refused',
   UNKNOWN_HOST: 'unknownHost',
   UNREACHABLE: 'unreachable',
@@ -85,19 +105,29 @@ const kindOfCode: Record<string, FailureKind> = {
   TLS: 'tls',
   RESET: 'reset',
   BODY_TOO_LARGE: 'tooLarge',
-  // Past what the phone could hold, which is past what the page would show.
-  OUT_OF_MEMORY: 'tooLarge',
+  OUT_OF_MEMORY: 'outOfMemory',
   BAD_HEADER: 'badHeader',
+  UPGRADE: 'upgrade',
+  INTERIM: 'interim',
+  // Worded by their code until the relay's kinds for them are there.
+  EXCHANGE_TIMED_OUT: 'failed',
+  HEAD_TOO_LARGE: 'failed',
+  UNKNOWN_CODING: 'failed',
+  BAD_CODING: 'failed',
   FAILED: 'failed',
 };
 
 /** What a rejection of the plugin means for the user; null for a cancelled exchange. */
 export function failureOfRejection(error: unknown): Failure | null {
-  const code = (error as { code?: unknown } | null)?.code;
+  const { code, data } = (error ?? {}) as { code?: unknown; data?: { detail?: unknown } };
   if (code === 'CANCELLED') return null;
   const kind =
-    typeof code === 'string' && Object.hasOwn(kindOfCode, code) ? kindOfCode[code] : undefined;
+    typeof code === 'string' && Object.hasOwn(failureKindOfCode, code)
+      ? failureKindOfCode[code]
+      : undefined;
   if (kind === 'tooLarge') return { kind, limit: responseLimit };
+  if (kind === 'interim') return { kind, status: Number(data?.detail) };
+  if (kind === 'failed' && code !== 'FAILED') return { kind, code: String(code) };
   if (kind !== undefined) return { kind };
   // A code we do not know (the bridge's own, say) is still a code, not a message.
   return typeof code === 'string' && /^[A-Z][A-Z0-9_]*$/.test(code)

@@ -33,6 +33,8 @@ interface Scanning {
   openBackCamera(): Promise<BackCameraFeed>;
   /** A reader of every code format it knows. */
   loadBarcodeReader(): Promise<BarcodeReader<BackCameraFeed>>;
+  /** Lets the user pick an image with the system's picker; null when they pick none. */
+  pickPicture(): Promise<Blob | null>;
 }
 
 /**

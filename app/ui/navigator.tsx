@@ -13,6 +13,7 @@ import {
   useState,
 } from 'react';
 import { Scope } from '../core/scope';
+import { pageOpening } from '../platform/after_start';
 import { goBack, listenForBackAction, pushBackEntry } from '../platform/back_action';
 import { screenLayer } from './layout';
 import { PageScopeContext } from './page_scope';
@@ -39,6 +40,8 @@ interface PageRoute {
   context: { scope: Scope; pushed: true };
   entered: boolean;
   closing: boolean;
+  /** Says the page's transition is over (its loading spinner, while shown, says the rest). */
+  opened: () => void;
 }
 
 let nextRouteId = 1;
@@ -57,9 +60,12 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
       context: { scope: new Scope(), pushed: true },
       entered: false,
       closing: false,
+      // What waits for the start, or for a quiet moment after it, waits for this page too.
+      opened: pageOpening(),
     };
     pushBackEntry(() => {
       // The page's work ends when it is closed, not when its exit animation has run.
+      route.opened();
       route.context.scope.dispose();
       setRoutes((all) => all.map((r) => (r.id === route.id ? { ...r, closing: true } : r)));
     });
@@ -131,6 +137,10 @@ function PageLayer({
 }) {
   const layer = useRef<HTMLDivElement>(null);
 
+  useEffect(() => {
+    if (route.entered) route.opened();
+  }, [route]);
+
   // The layer leaves when its exit animation ends, or after its duration where none ran.
   useEffect(() => {
     if (!route.closing) return;
@@ -178,8 +188,12 @@ function PageLayer({
   );
 }
 
-/** What a page shows while its code is still being fetched. */
-function PageLoading() {
+/**
+ * What a page shows while its code is still being fetched. Meanwhile the page is still opening,
+ * and what waits for the start waits for it.
+ */
+export function PageLoading() {
+  useEffect(pageOpening, []);
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <CircularProgress aria-label="加载中" />

@@ -10,6 +10,7 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
+  realpathSync,
   renameSync,
   rmSync,
   writeFileSync,
@@ -147,9 +148,10 @@ export function prepareStubs() {
  */
 export async function compileJava(stubs, jobs) {
   const jobFile = join(stubs, `jobs.${process.pid}.${Date.now()}.txt`);
+  // The Java side tells a stub by its path under this folder, as javac lists it: resolved.
   const lines = [
-    `stubs ${join(stubs, 'android')}`,
-    `sourcepath ${join(stubs, 'capacitor')}`,
+    `stubs ${realpathSync(join(stubs, 'android'))}`,
+    `sourcepath ${realpathSync(join(stubs, 'capacitor'))}`,
     `classpath ${androidJson}`,
   ];
   for (const job of jobs) {

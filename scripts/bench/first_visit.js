@@ -1,12 +1,14 @@
 // A first visit on a common mobile profile (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up,
-// 4x CPU slowdown): what crosses the wire before the app is live, and when it is live, beside an
-// empty page on the same profile and beside the time the shell's own bytes need on that link.
+// 4x CPU slowdown) with a tap on "生成二维码" as soon as the shell shows: every request of the
+// browser context (the offline worker's too) that went out before the tool's text field could be
+// used, and when that was, beside an empty page on the same profile and beside the time the bytes
+// sent before it need on that link.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { agreedPhoneContext, noteStart, noteWhenVisible, visibleAt } from './lib/phone.js';
 import { fixed, median } from './lib/stats.js';
 
-const loads = 5;
+const visits = 7;
 const cpuSlowdown = 4;
 const latencyMs = 150;
 const downloadBytesPerSecond = (1.6 * 1024 * 1024) / 8;
@@ -16,8 +18,8 @@ const mobileNetwork = {
   downloadThroughput: downloadBytesPerSecond,
   uploadThroughput: (750 * 1024) / 8,
 };
-// The page, then the script it names: the second request cannot go out before the first answers.
-const shellRoundTrips = 2;
+// The page, then everything else it needs at once: no request can go out before the page is in.
+const boundRoundTrips = 2;
 
 /**
  * @typedef {{ path: string, start: number, bytes: number, byWorker: boolean }} Fetch
@@ -42,8 +44,33 @@ function chunkFiles(distDir, chunk) {
 
 /** @param {{ distDir: string, baseURL: string, launchChromium: () => Promise<import('@playwright/test').Browser> }} context */
 export default async function firstVisit({ distDir, baseURL, launchChromium }) {
-  // The tool that the tap at the shell's first frame opens asks for its own code at that tap.
+  // The shell's own files: the page, and the scripts and styles it names itself.
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const shellPaths = new Set([
+    '/',
+    ...[...html.matchAll(/(?:src|href|data-main)="(\/assets\/[^"]+\.(?:js|css))"/g)].map(
+      (m) => m[1],
+    ),
+  ]);
   const tappedTool = chunkFiles(distDir, /^qr_generate_page-.*\.js$/);
+  const hiddenTabs = new Set(
+    [/^pomodoro_page-.*\.js$/, /^sonic_clean_page-.*\.js$/, /^profile_page-.*\.js$/].flatMap(
+      (chunk) => [...chunkFiles(distDir, chunk)],
+    ),
+  );
+  /** @param {Fetch} f */
+  const kind = (f) =>
+    f.byWorker || f.path === '/sw.js'
+      ? "offline worker's"
+      : shellPaths.has(f.path)
+        ? "shell's own"
+        : tappedTool.has(f.path)
+          ? "tapped tool's"
+          : hiddenTabs.has(f.path)
+            ? "hidden tabs'"
+            : 'other';
+  const outOfPlace = new Set(["offline worker's", "hidden tabs'", 'other']);
+
   const browser = await launchChromium();
   try {
     /**
@@ -56,16 +83,25 @@ export default async function firstVisit({ distDir, baseURL, launchChromium }) {
       await note(context);
       /** @type {Promise<Omit<Fetch, 'start'> & { epochStart: number }>[]} */
       const fetches = [];
-      context.on('requestfinished', (request) => {
+      /** @param {import('@playwright/test').Request} request */
+      const noteFetch = (request) => {
+        const asked = Date.now();
         fetches.push(
-          request.sizes().then((sizes) => ({
-            path: new URL(request.url()).pathname,
-            epochStart: request.timing().startTime,
-            bytes: sizes.responseBodySize + sizes.responseHeadersSize,
-            byWorker: request.serviceWorker() !== null,
-          })),
+          request
+            .sizes()
+            .catch(() => ({ responseBodySize: 0, responseHeadersSize: 0 }))
+            .then((sizes) => ({
+              path: new URL(request.url()).pathname,
+              // The browser's own moment where it gives one, else when the request was seen.
+              epochStart: request.timing().startTime > 0 ? request.timing().startTime : asked,
+              bytes: sizes.responseBodySize + sizes.responseHeadersSize,
+              byWorker: request.serviceWorker() !== null,
+            })),
         );
-      });
+      };
+      // The context's requests include its service workers' own.
+      context.on('requestfinished', noteFetch);
+      context.on('requestfailed', noteFetch);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
@@ -76,19 +112,9 @@ export default async function firstVisit({ distDir, baseURL, launchChromium }) {
     };
 
     const empty = [];
-    const live = [];
-    /** @type {Fetch[][]} */
-    const beforeLive = [];
-    // The shell's own files: the page, and the scripts and styles it names itself.
-    const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-    const shellPaths = new Set([
-      '/',
-      ...[...html.matchAll(/(?:src|href|data-main)="(\/assets\/[^"]+\.(?:js|css))"/g)].map(
-        (m) => m[1],
-      ),
-    ]);
-    const shellSeconds = [];
-    for (let i = 0; i < loads; i++) {
+    /** @type {{ liveAt: number, before: Fetch[], boundMs: number }[]} */
+    const visited = [];
+    for (let i = 0; i < visits; i++) {
       const blank = await visit('/empty.html', (c) => noteWhenVisible(c, 'body'));
       empty.push(await visibleAt(blank.page));
       await blank.context.close();
@@ -101,65 +127,66 @@ export default async function firstVisit({ distDir, baseURL, launchChromium }) {
         liveAt: /** @type {any} */ (window).startTimes.live,
         origin: performance.timeOrigin,
       }));
-      // Whatever was asked for before live has finished by now or soon: give it the time.
-      await app.page.waitForTimeout(1000);
+      // What went out before live has finished by now or soon: give it the time.
+      await app.page.waitForTimeout(1500);
       await app.context.close();
-      const fetched = (await Promise.all(app.fetches)).map(({ epochStart, ...rest }) => ({
-        ...rest,
-        start: epochStart - origin,
-      }));
-      live.push(liveAt);
-      beforeLive.push(fetched.filter((f) => f.start < liveAt));
-      const shellBytes = fetched
-        .filter((f) => !f.byWorker && shellPaths.has(f.path))
-        .reduce((sum, f) => sum + f.bytes, 0);
-      shellSeconds.push(shellBytes / downloadBytesPerSecond + (shellRoundTrips * latencyMs) / 1000);
+      const before = (await Promise.all(app.fetches))
+        .map(({ epochStart, ...rest }) => ({ ...rest, start: epochStart - origin }))
+        .filter((f) => f.start < liveAt)
+        .sort((a, b) => a.start - b.start);
+      const bytes = before.reduce((sum, f) => sum + f.bytes, 0);
+      const boundMs = (bytes / downloadBytesPerSecond) * 1000 + boundRoundTrips * latencyMs;
+      visited.push({ liveAt, before, boundMs });
     }
 
-    const liveMs = median(live);
-    const emptyMs = median(empty);
-    const shellMs = median(shellSeconds) * 1000;
     const profile = `150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up, ${cpuSlowdown}x CPU`;
-    const where = `${profile}, median of ${loads} first visits`;
     const kb = (/** @type {number} */ bytes) => `${fixed(bytes / 1024)} KB`;
-    const kind = (/** @type {Fetch} */ f) =>
-      f.byWorker
-        ? "offline worker's"
-        : shellPaths.has(f.path)
-          ? "shell's own"
-          : tappedTool.has(f.path)
-            ? "tapped tool's"
-            : 'other';
-    // The visit whose live time is the median's, for the list of what it fetched.
-    const typical =
-      beforeLive[live.indexOf([...live].sort((a, b) => a - b)[Math.floor(loads / 2)])];
-    const counts = beforeLive.map((list) => list.length);
     console.log(
-      `fetched before the app is live (${profile}, the median visit):` +
-        ` ${kb(typical.reduce((sum, f) => sum + f.bytes, 0))} in ${typical.length} responses` +
-        ` (${Math.min(...counts)}-${Math.max(...counts)} over the visits)`,
+      `${visits} first visits (${profile}), what went out before the tool's field was usable:`,
     );
-    for (const f of typical.sort((a, b) => a.start - b.start)) {
+    visited.forEach(({ liveAt, before, boundMs }, index) => {
+      /** @type {Map<string, { count: number, bytes: number }>} */
+      const byKind = new Map();
+      for (const f of before) {
+        const sum = byKind.get(kind(f)) ?? { count: 0, bytes: 0 };
+        sum.count++;
+        sum.bytes += f.bytes;
+        byKind.set(kind(f), sum);
+      }
+      console.log(
+        `  visit ${index + 1}: live at ${fixed(liveAt, 0)} ms, bound ${fixed(boundMs, 0)} ms, ratio ${fixed(liveAt / boundMs, 2)}` +
+          ` | ${before.length} requests, ${kb(before.reduce((sum, f) => sum + f.bytes, 0))}: ` +
+          [...byKind].map(([name, sum]) => `${name} ${sum.count} (${kb(sum.bytes)})`).join(', '),
+      );
+      for (const f of before.filter((f) => outOfPlace.has(kind(f)))) {
+        console.log(
+          `      ${fixed(f.start, 0).padStart(5)} ms  ${kind(f)}  ${f.path}  ${kb(f.bytes)}`,
+        );
+      }
+    });
+    const typical = [...visited].sort((a, b) => a.liveAt - b.liveAt)[Math.floor(visits / 2)];
+    console.log(`the median visit's requests before live:`);
+    for (const f of typical.before) {
       console.log(
         `  ${fixed(f.start, 0).padStart(5)} ms  ${kind(f).padEnd(16)} ${f.path}  ${kb(f.bytes)}`,
       );
     }
-    // The rule: before live only the shell's own files, and what the tap itself asked for.
-    const early = beforeLive
-      .flat()
-      .filter((f) => kind(f) === 'other' || kind(f) === "offline worker's");
+
+    const early = visited.flatMap(({ before }) => before.filter((f) => outOfPlace.has(kind(f))));
     console.log(
-      `besides index.html, the shell's own script and CSS and the tapped tool's code, before live: ` +
+      `the offline worker, its precache, the hidden tabs' code or anything else before live: ` +
         (early.length === 0
-          ? 'nothing in any visit (target met)'
-          : `${early.length} responses, ${kb(early.reduce((sum, f) => sum + f.bytes, 0))} over ${loads} visits,` +
-            ` e.g. ${[...new Set(early.map((f) => f.path))].slice(0, 6).join(' ')} (target NOT met)`),
+          ? `nothing in any of the ${visits} visits (target met)`
+          : `${early.length} requests over ${visits} visits, e.g. ${[...new Set(early.map((f) => f.path))].slice(0, 6).join(' ')} (target NOT met)`),
     );
+    const ratios = visited.map(({ liveAt, boundMs }) => liveAt / boundMs);
+    const worst = Math.max(...ratios);
+    const liveMs = median(visited.map((v) => v.liveAt));
+    const emptyMs = median(empty);
     console.log(
-      `start to app live (a tap at the shell's first frame has opened a tool), ${where}: ${fixed(liveMs, 0)} ms` +
-        ` (${fixed(Math.min(...live), 0)}-${fixed(Math.max(...live), 0)})` +
-        ` | the shell's own bytes on that link (size / bandwidth + ${shellRoundTrips} round trips) ${fixed(shellMs, 0)} ms` +
-        ` | ratio ${fixed(liveMs / shellMs, 2)} (target <= 1.5: ${liveMs / shellMs <= 1.5 ? 'met' : 'NOT met'})` +
+      `start to the tapped tool's field usable, ${profile}, median of ${visits}: ${fixed(liveMs, 0)} ms` +
+        ` | the bytes sent before it on that link (size / bandwidth + ${boundRoundTrips} round trips), median ${fixed(median(visited.map((v) => v.boundMs)), 0)} ms` +
+        ` | ratio median ${fixed(median(ratios), 2)}, worst ${fixed(worst, 2)} (target <= 1.5 in every visit: ${worst <= 1.5 ? 'met' : 'NOT met'})` +
         ` | empty page ${fixed(emptyMs, 0)} ms, ratio ${fixed(liveMs / emptyMs, 1)}`,
     );
   } finally {

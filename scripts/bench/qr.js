@@ -1,14 +1,14 @@
 // QR codes: encoding and drawing a code, saving it as a picture, and the scanner's first read.
 
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
-import { build } from 'vite';
 import { blackOnWhite, ean13Modules, writeY4m } from '../../tests/support/camera_video.js';
 import { cameraPicture, qrModules } from './lib/camera_pictures.js';
 import { busyFigures, traceTasks } from './lib/main_thread.js';
+import { bundleForPage } from './lib/page_bundle.js';
 import { agreedPhoneContext } from './lib/phone.js';
 import { fixed, median } from './lib/stats.js';
 
@@ -485,25 +485,4 @@ function fakeCameraVideo(text) {
   const path = join(tmpdir(), `baibaoxia-bench-qr-${process.pid}.y4m`);
   writeY4m(path, width, height, Array(10).fill(picture));
   return path;
-}
-
-/**
- * Bundles `source` into one script for a page, which sets `window[name]` to its exports.
- * @param {string} root @param {string} name @param {string} source
- */
-async function bundleForPage(root, name, source) {
-  const dir = mkdtempSync(join(tmpdir(), 'baibaoxia-bench-qr-'));
-  const entry = join(dir, 'entry.js');
-  writeFileSync(entry, source);
-  await build({
-    configFile: false,
-    root,
-    logLevel: 'warn',
-    build: {
-      outDir: dir,
-      emptyOutDir: false,
-      lib: { entry, name, formats: ['iife'], fileName: () => `${name}.js` },
-    },
-  });
-  return join(dir, `${name}.js`);
 }

@@ -171,18 +171,21 @@ test.describe('first screen', () => {
     {
       name: 'a tool',
       tap: (page: Page) => page.getByRole('button', { name: '生成二维码' }).click(),
+      code: ['qr_generate_page'],
       result: (page: Page) =>
         expect(page.getByRole('heading', { name: '生成二维码', level: 1 })).toBeVisible(),
     },
     {
       name: 'a tool behind a permission dialog',
       tap: (page: Page) => page.getByRole('button', { name: '识别二维码' }).click(),
+      code: ['dialog_view', 'qr_scan_page'],
       result: (page: Page) =>
         expect(page.getByRole('dialog', { name: '权限申请' })).toContainText('摄像头权限'),
     },
     {
       name: 'a tab',
       tap: (page: Page) => tab(page, '我的').click(),
+      code: ['profile_page'],
       result: (page: Page) => expect(topBarTitle(page)).toHaveText('我的'),
     },
   ];
@@ -193,8 +196,14 @@ test.describe('first screen', () => {
     }) => {
       await seedAgreement(page, 'true');
       const mainScript = await holdMainScript(page);
+      const requested: string[] = [];
+      page.on('request', (request) => requested.push(new URL(request.url()).pathname));
       await page.goto('/');
       await early.tap(page);
+      // The code of what was tapped is on its way while the app's own is still held back.
+      for (const code of early.code) {
+        await expect.poll(() => requested.some((path) => path.includes(`/${code}-`))).toBe(true);
+      }
       await expect(page).toHaveTitle('');
       mainScript.release();
       await early.result(page);

@@ -8,25 +8,31 @@ interface Fetch {
   byWorker: boolean;
   /** Milliseconds since the epoch, on the browser's clock. */
   startedAt: number;
+  endedAt: number;
 }
 
-test('on a first visit nothing the tools tab does not need is fetched before the app is live', async ({
+const hiddenTab = /^\/assets\/(pomodoro_page|sonic_clean_page|profile_page)-[^/]+\.js$/;
+
+test('a first visit with a tap at once: the tool, then the hidden tabs, then the offline worker', async ({
   page,
   context,
 }) => {
   const fetches: Promise<Fetch>[] = [];
-  const note = (request: Request) =>
+  const note = (request: Request) => {
+    const { startTime, responseEnd } = request.timing();
     fetches.push(
       Promise.resolve({
         path: new URL(request.url()).pathname,
         byWorker: request.serviceWorker() !== null,
-        startedAt: request.timing().startTime,
+        startedAt: startTime,
+        endedAt: startTime + Math.max(responseEnd, 0),
       }),
     );
+  };
   context.on('requestfinished', note);
   context.on('requestfailed', note);
   await seedAgreement(page, 'true');
-  // Live: a tap on a tool at the shell's first frame has opened it (the shell goes inert).
+  // Live: a tap on a tool at the shell's first frame has given the user its text field.
   await page.addInitScript(() => {
     let tapped = false;
     const check = () => {
@@ -37,7 +43,8 @@ test('on a first visit nothing the tools tab does not need is fetched before the
         tapped = true;
         tool.click();
       }
-      if (tapped && document.querySelector('#root > [inert]')) {
+      const field = document.querySelector('#root > :not([inert]) textarea:not([aria-hidden])');
+      if (field && !field.closest('[inert]') && field.checkVisibility({ opacityProperty: true })) {
         Object.assign(window, { liveAt: performance.timeOrigin + performance.now() });
       } else requestAnimationFrame(check);
     };
@@ -50,31 +57,32 @@ test('on a first visit nothing the tools tab does not need is fetched before the
   await page.goto('/');
   await page.waitForFunction(() => 'liveAt' in window);
   const liveAt = await page.evaluate(() => (window as unknown as { liveAt: number }).liveAt);
-  // Afterwards the offline worker installs and the hidden tabs' code arrives.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
-  const hiddenTab = /^\/assets\/(pomodoro_page|sonic_clean_page|profile_page)-[^/]+\.js$/;
   const pageFetched = async (pattern: RegExp) =>
-    new Set(
-      (await Promise.all(fetches))
-        .filter((f) => !f.byWorker && pattern.test(f.path))
-        .map((f) => f.path),
-    ).size;
+    (await Promise.all(fetches)).filter((f) => !f.byWorker && pattern.test(f.path)).length;
   await expect.poll(() => pageFetched(hiddenTab)).toBe(3);
 
   const all = await Promise.all(fetches);
-  const early = all.filter((f) => f.startedAt < liveAt);
-  expect(early.map((f) => f.path)).toContain('/');
+  const tool = all.filter((f) => !f.byWorker && /^\/assets\/qr_generate_page-/.test(f.path));
+  const tabs = all.filter((f) => !f.byWorker && hiddenTab.test(f.path));
+  const worker = all.filter((f) => f.byWorker || f.path === '/sw.js');
+  expect(tool).toHaveLength(1);
+  expect(worker.some((f) => f.path.endsWith('.wasm'))).toBe(true);
   // Outside the page and its scripts: the worker's script, the icons, the manifest.
-  const misplaced = early.filter(
+  const misplaced = all.filter(
     (f) =>
-      f.byWorker ||
-      f.path.endsWith('.wasm') ||
-      hiddenTab.test(f.path) ||
-      (f.path !== '/' && !f.path.startsWith('/assets/')),
+      f.startedAt < liveAt &&
+      (f.byWorker ||
+        f.path.endsWith('.wasm') ||
+        hiddenTab.test(f.path) ||
+        (f.path !== '/' && !f.path.startsWith('/assets/'))),
   );
-  expect(misplaced, 'fetched before the app was live').toEqual([]);
-  // The worker's precache did run, after.
-  expect(all.some((f) => f.byWorker && f.path.endsWith('.wasm'))).toBe(true);
+  expect(misplaced, 'fetched before the tool was usable').toEqual([]);
+  // One after the other: the tool's code in, then the hidden tabs' code, then the worker.
+  const last = (list: Fetch[]) => Math.max(...list.map((f) => f.endedAt));
+  const first = (list: Fetch[]) => Math.min(...list.map((f) => f.startedAt));
+  expect(first(tabs)).toBeGreaterThan(last(tool));
+  expect(first(worker)).toBeGreaterThan(last(tabs));
 });

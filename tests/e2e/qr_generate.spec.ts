@@ -253,14 +253,15 @@ test.describe('saving with a native host', () => {
       await page.clock.pauseAt(Date.now() + 60_000);
       await generate(page, '百宝匣');
       await saveButton(page).click();
-      // The save's own work runs in real time between the steps: on a busy machine it takes many.
+      // The clock moves only between polls, and a busy machine needs many polls before the save is
+      // done: allow for them rather than for a few seconds.
       await expect
         .poll(
           async () => {
             await page.clock.runFor(50);
             return page.getByText(message).count();
           },
-          { intervals: [50], timeout: 20_000 },
+          { intervals: [100], timeout: 30_000 },
         )
         .toBe(1);
       await expect(saveButton(page)).toBeEnabled();

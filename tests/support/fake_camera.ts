@@ -60,3 +60,8 @@ export function fakeCameraLaunch(video: string) {
     ],
   };
 }
+
+/** A picture without any code, for tests in which the camera must read nothing. */
+export function blankVideo(): string {
+  return stillVideo('blank', () => false);
+}

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -108,8 +108,8 @@ const brokenCopies: [string, string, string, string, 'minSdk' | 'compileSdk' | n
   [
     'a checked exception not caught',
     'RawHttpPlugin.java',
-    'JSArray headers) throws JSONException, BadHeader {',
-    'JSArray headers) throws BadHeader {',
+    'headerList(JSArray headers) throws JSONException {',
+    'headerList(JSArray headers) {',
     'compileSdk',
   ],
   [
@@ -160,7 +160,10 @@ describe('our Java against Android, Capacitor and org.json', () => {
       jobs.push({ id: name, level, files, sources: sourcesOf(files) });
     });
 
-    const errors = await compileJava(dir, jobs);
+    // Reached through a symlink, as node_modules or the checkout may be.
+    const linked = join(scratch, 'stubs');
+    symlinkSync(dir, linked);
+    const errors = await compileJava(linked, jobs);
     const findingsOf = (job: (typeof jobs)[number]) =>
       unguarded(errors.get(job.id) ?? [], job.level, job.sources, versionCodes);
     ourFindings = new Map(

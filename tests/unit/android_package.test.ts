@@ -4,7 +4,11 @@ import { cleaningVibrationPattern } from '../../app/core/cleaning_run';
 import { responseLimit } from '../../app/core/relay_protocol.js';
 import { gallerySaveFailureLines, NativeGallerySaver } from '../../app/native_gallery_saver';
 import { galleryChannel, galleryChannelName } from '../../app/platform/gallery_channel';
-import { nativeHttpTransport, rawHttpName } from '../../app/platform/native_http';
+import {
+  failureKindOfCode,
+  nativeHttpTransport,
+  rawHttpName,
+} from '../../app/platform/native_http';
 import { androidLauncher, nativeUrlLauncherName } from '../../app/platform/url_launcher';
 import { androidVibration, nativeVibratorName } from '../../app/platform/vibration';
 import { appId, android as capacitorAndroid } from '../../capacitor.config.js';
@@ -29,6 +33,8 @@ const plugins = {
   vibrator: readJavaPlugin(read(`${javaSources}VibratorPlugin.java`)),
 };
 const activity = readJavaPlugin(read(`${javaSources}MainActivity.java`));
+const exchangeFailure = readJavaPlugin(read(`${javaSources}ExchangeFailure.java`));
+const exchange = readJavaPlugin(read(`${javaSources}HttpExchange.java`));
 const manifest = read('android/app/src/main/AndroidManifest.xml');
 
 // Every plugin the app registers writes down what it is asked; each answer carries the fields
@@ -42,7 +48,15 @@ vi.mock('@capacitor/core', () => ({
       {
         get: (_target, method) => async (options?: object) => {
           pluginCalls.push({ plugin, method: String(method), keys: Object.keys(options ?? {}) });
-          return { value: true, status: 200, location: null, contentType: null, body: '' };
+          return {
+            value: true,
+            status: 200,
+            statusText: 'OK',
+            location: null,
+            contentType: null,
+            body: '',
+            done: true,
+          };
         },
       },
     ),
@@ -116,8 +130,11 @@ const contracts: [
     {
       name: rawHttpName,
       use: async () => {
+        const transport = nativeHttpTransport();
+        const get = { method: 'GET', url: 'http://example.com/', headers: [], body: null };
+        await transport.exchange(get, new AbortController().signal);
         const page = new AbortController();
-        const exchange = nativeHttpTransport().exchange(
+        const exchange = transport.exchange(
           {
             method: 'POST',
             url: 'http://example.com/',
@@ -129,9 +146,16 @@ const contracts: [
         page.abort();
         await exchange.catch(() => {});
       },
-      methods: ['exchange', 'cancel'],
+      methods: ['exchange', 'read', 'cancel'],
       keys: ['id', 'method', 'url', 'headers', 'body'],
-      reply: { status: 'always', location: 'or null', contentType: 'or null', body: 'always' },
+      reply: {
+        status: 'always',
+        statusText: 'always',
+        location: 'or null',
+        contentType: 'or null',
+        body: 'always',
+        done: 'always',
+      },
     },
   ],
   [
@@ -293,6 +317,15 @@ describe('the Android package', () => {
     expect(application?.has('android:networkSecurityConfig')).toBe(false);
   });
 
+  test('keeps the page through font and display-size changes, and resizes for the keyboard', () => {
+    const [main] = elements(manifest, 'activity');
+    const handled = new Set(main?.get('android:configChanges')?.split('|'));
+    for (const change of ['density', 'fontScale', 'fontWeightAdjustment', 'screenSize', 'uiMode']) {
+      expect(handled, change).toContain(change);
+    }
+    expect(main?.get('android:windowSoftInputMode')).toBe('adjustResize');
+  });
+
   test('can ask whether web, phone and dialler addresses open', () => {
     const queries = manifest.slice(manifest.indexOf('<queries>'), manifest.indexOf('</queries>'));
     const intents = [...queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)].map(([, body = '']) =>
@@ -411,44 +444,30 @@ describe('the plugins on a phone', () => {
     expect(registered.at(-1)).toBe('pluginClass');
   });
 
-  test('the HTTP client rejects with the codes the app words', () => {
-    expect(codesOf(plugins.http)).toEqual(
-      new Set([
-        'REFUSED',
-        'UNKNOWN_HOST',
-        'UNREACHABLE',
-        'CONNECT_TIMED_OUT',
-        'ANSWER_TIMED_OUT',
-        'TLS',
-        'RESET',
-        'BODY_TOO_LARGE',
-        'OUT_OF_MEMORY',
-        'BAD_HEADER',
-        'CANCELLED',
-        'FAILED',
-      ]),
+  test('every code the HTTP client rejects with has its line on the page', () => {
+    const codes = new Set(
+      [...exchangeFailure.fields]
+        .filter(([name, field]) => field.type === 'String' && field.value === name)
+        .map(([name]) => name),
     );
-    for (const call of plugins.http.methods.flatMap((method) => method.calls)) {
-      if (call.name !== 'reject') continue;
-      const code = argumentText(call, 1);
-      expect(
-        code === 'codeOf ( exchange , failure )' || codesOf(plugins.http).has(code),
-        code,
-      ).toBe(true);
+    // A cancelled exchange shows nothing: it has no line.
+    expect(codes).toEqual(new Set([...Object.keys(failureKindOfCode), 'CANCELLED']));
+    const source = [plugins.http, exchange];
+    for (const call of source.flatMap((java) => java.methods.flatMap((method) => method.calls))) {
+      if (call.name !== 'reject' || call.receiver === 'exchange') continue;
+      const code = argumentText(call, 1).replace(/^ExchangeFailure \. /, '');
+      expect(codes.has(code) || code === 'code', code).toBe(true);
     }
   });
 
-  test('the HTTP client reads no more than the page shows, and waits 300 s at most in all', () => {
-    const number = (name: string) => plugins.http.fields.get(name)?.number;
-    expect(number('MAX_BODY_BYTES')).toBe(responseLimit);
-    expect(number('READ_TIMEOUT_MS')).toBe(300_000);
-    expect(number('EXCHANGE_TIMEOUT_MS')).toBe(300_000);
-    const deadline = plugins.http
-      .method('scheduleDeadline')
-      ?.calls.find((call) => call.name === 'schedule');
-    expect(deadline && argumentText(deadline, 1)).toBe('EXCHANGE_TIMEOUT_MS');
-    const exchange = plugins.http.method('exchange');
-    expect(exchange?.calls.map((call) => call.name)).toContain('scheduleDeadline');
+  test('the HTTP client reads no more than the page shows, and waits as long as the relay', () => {
+    const source = read(`${javaSources}HttpExchange.java`);
+    expect(source).toMatch(/static final Limits PHONE = new Limits\(30_000, 300_000, 300_000\);/);
+    expect(source).toMatch(/static final int BODY_BYTES = 32 \* 1024 \* 1024;/);
+    expect(32 * 1024 * 1024).toBe(responseLimit);
+    expect(
+      plugins.http.method('RawHttpPlugin')?.text ?? read(`${javaSources}RawHttpPlugin.java`),
+    ).toContain('HttpExchange.Limits.PHONE');
   });
 
   test('every code the gallery rejects with has its line on the page', () => {

@@ -5,18 +5,24 @@ import { nativeHttpTransport, type RawHttp } from '../../app/platform/native_htt
 const form = { method: 'GET', url: 'http://example.test/', headers: '', body: '' } as const;
 // The signal of a page that stays open.
 const pageOpen = new AbortController().signal;
-type Reply = Awaited<ReturnType<RawHttp['exchange']>>;
+type Reply = Awaited<ReturnType<RawHttp['exchange']>> & { body: string };
 
 /** A plugin that answers each exchange with the next reply, as the Java side builds it. */
 function pluginAnswering(...replies: Reply[]) {
   const sent: Parameters<RawHttp['exchange']>[0][] = [];
   const cancelled: string[] = [];
+  const bodies = new Map<string, string>();
   const plugin: RawHttp = {
     async exchange(options) {
       sent.push(options);
       const reply = replies.shift();
       if (!reply) throw new Error('no reply left');
-      return reply;
+      const { body, ...head } = reply;
+      bodies.set(options.id, body);
+      return head;
+    },
+    async read({ id }) {
+      return { body: bodies.get(id) ?? '', done: true };
     },
     async cancel({ id }) {
       cancelled.push(id);
@@ -86,6 +92,7 @@ describe('the Android HTTP client', () => {
         expect(options.body).toBeNull();
         throw Object.assign(new Error('java.net.SomethingException: developer English'), { code });
       },
+      read: async () => ({ body: '', done: true }),
       cancel: async () => {},
     });
 
@@ -98,7 +105,8 @@ describe('the Android HTTP client', () => {
     ['TLS', 'example.test 的证书或安全连接有误'],
     ['RESET', '与 example.test 的连接被中断'],
     ['BODY_TOO_LARGE', '响应内容超过 32 MB，无法在本应用中显示'],
-    ['OUT_OF_MEMORY', '响应内容超过 32 MB，无法在本应用中显示'],
+    ['OUT_OF_MEMORY', '手机内存不足，无法读完这个响应'],
+    ['UPGRADE', 'example.test 要求切换协议（如 WebSocket），本工具只能收发普通的 HTTP 请求'],
     ['BAD_HEADER', '请求头无效：名称或内容含有不能发送的字符'],
     ['FAILED', '网络错误'],
     ['UNIMPLEMENTED', '网络错误（UNIMPLEMENTED）'],
@@ -116,6 +124,7 @@ describe('the Android HTTP client', () => {
           controller.abort();
           throw Object.assign(new Error('cancelled'), { code: 'CANCELLED' });
         },
+        read: async () => ({ body: '', done: true }),
         cancel: async () => {},
       }),
       controller.signal,
@@ -141,6 +150,7 @@ describe('cancelling an exchange', () => {
           sent.push(id);
           pending.set(id, reject);
         }),
+      read: async () => ({ body: '', done: true }),
       async cancel({ id }) {
         cancelled.push(id);
         pending.get(id)?.(Object.assign(new Error('IOException'), { code: 'CANCELLED' }));

@@ -3,12 +3,14 @@ import {
   type Barcode,
   type BarcodeCapture,
   ScannerController,
+  type Torch,
 } from '../../app/core/scanner_controller';
 import { fakeClock } from '../support/fake_clock';
 
 /** A camera whose opening and readings the test controls. */
 function fakeScanner() {
-  const feeds: { stopped: boolean; dispose(): void }[] = [];
+  const feeds: { stopped: boolean; torch: Torch | null; dispose(): void }[] = [];
+  let torch: Torch | null = null;
   let openCamera: () => Promise<void> = async () => {};
   let readerFails = false;
   let loadReader: () => Promise<void> = async () => {};
@@ -20,6 +22,7 @@ function fakeScanner() {
       await openCamera();
       const feed = {
         stopped: false,
+        torch,
         dispose() {
           this.stopped = true;
         },
@@ -33,6 +36,10 @@ function fakeScanner() {
       const index = readersClosed.push(false) - 1;
       return {
         read: async () => seen.shift() ?? [],
+        readPicture: async (picture: Blob) => {
+          if (picture.type !== 'image/png') throw new Error('not a picture');
+          return [qr(await picture.text())];
+        },
         dispose: () => {
           readersClosed[index] = true;
         },
@@ -74,6 +81,29 @@ function fakeScanner() {
     failCamera() {
       openCamera = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));
     },
+    /** The cameras opened from now on have this torch. */
+    giveTorch(given: Torch | null) {
+      torch = given;
+    },
+  };
+}
+
+/** A torch that records what it was told and completes each change when the test says so. */
+function heldTorch() {
+  const told: boolean[] = [];
+  const pending: { resolve(): void; reject(error: Error): void }[] = [];
+  const torch: Torch = {
+    setOn: (on) =>
+      new Promise((resolve, reject) => {
+        told.push(on);
+        pending.push({ resolve, reject });
+      }),
+  };
+  return {
+    torch,
+    told,
+    complete: () => pending.shift()?.resolve(),
+    refuse: () => pending.shift()?.reject(new Error('refused')),
   };
 }
 
@@ -159,6 +189,64 @@ describe('ScannerController', () => {
     expect(scanner.feeds).toHaveLength(2);
     expect(scanner.readersClosed).toEqual([true]);
     expect(scanner.controller.status).toBe('stopped');
+  });
+
+  test('the torch is off at every start, switches on request, and goes off with the camera', async () => {
+    const scanner = fakeScanner();
+    const { torch, told, complete, refuse } = heldTorch();
+    scanner.giveTorch(torch);
+    expect(scanner.controller.hasTorch).toBe(false);
+    scanner.controller.start();
+    await scanner.settle();
+    expect([scanner.controller.hasTorch, scanner.controller.torchOn]).toEqual([true, false]);
+
+    const lit = scanner.controller.toggleTorch();
+    expect(scanner.controller.torchOn).toBe(false);
+    complete();
+    await lit;
+    expect(scanner.controller.torchOn).toBe(true);
+    const refused = scanner.controller.toggleTorch();
+    refuse();
+    await refused;
+    expect(scanner.controller.torchOn).toBe(true);
+
+    scanner.controller.stop();
+    expect([scanner.controller.hasTorch, scanner.controller.torchOn]).toEqual([false, false]);
+    scanner.controller.start();
+    await scanner.settle();
+    expect([scanner.controller.hasTorch, scanner.controller.torchOn]).toEqual([true, false]);
+    // A change the camera completes only after a stop is forgotten.
+    const late = scanner.controller.toggleTorch();
+    scanner.controller.stop();
+    complete();
+    await late;
+    expect(scanner.controller.torchOn).toBe(false);
+    expect(told).toEqual([true, false, true]);
+  });
+
+  test('a camera without a torch offers none', async () => {
+    const scanner = fakeScanner();
+    scanner.controller.start();
+    await scanner.settle();
+    expect(scanner.controller.hasTorch).toBe(false);
+    await scanner.controller.toggleTorch();
+    expect(scanner.controller.torchOn).toBe(false);
+  });
+
+  test('a picture is read with the one reader, also when the camera could not start', async () => {
+    const scanner = fakeScanner();
+    scanner.failCamera();
+    scanner.controller.start();
+    await scanner.settle();
+    expect(scanner.controller.status).toBe('failed');
+    const png = new Blob(['图中码'], { type: 'image/png' });
+    expect(await scanner.controller.readPicture(png)).toEqual([qr('图中码')]);
+    await expect(scanner.controller.readPicture(new Blob(['x']))).rejects.toThrow();
+    expect(scanner.readersClosed).toEqual([false]);
+
+    scanner.controller.dispose();
+    await expect(scanner.controller.readPicture(png)).rejects.toThrow();
+    expect(scanner.readersClosed).toEqual([true]);
   });
 
   test('a reader that finishes loading after disposal is disposed at once', async () => {

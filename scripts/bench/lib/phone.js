@@ -51,8 +51,8 @@ export const homeShellSelector = 'nav[aria-label="底部导航"]';
 
 /**
  * Notes, in every page of `context`, two moments of a start: the first frame with the home shell
- * in the document, and the first frame after which a tap made at that moment on "生成二维码" has
- * taken effect (the page above the shell makes the shell inert).
+ * in the document, and the first frame at which a tap made at that moment on "生成二维码" has
+ * given the user the tool's text field, visible and focusable, on the page above the shell.
  * @param {import('@playwright/test').BrowserContext} context
  */
 export async function noteStart(context) {
@@ -60,6 +60,14 @@ export async function noteStart(context) {
     /** @type {{ shell?: number, live?: number }} */
     const times = {};
     Object.assign(window, { startTimes: times });
+    /** A field the user can see (not transparent, not hidden, in the window) and focus. */
+    const usable = (/** @type {Element} */ field) =>
+      field instanceof HTMLElement &&
+      field.tabIndex >= 0 &&
+      !field.matches(':disabled') &&
+      !field.closest('[inert]') &&
+      field.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+      field.getBoundingClientRect().top < innerHeight;
     const check = () => {
       if (times.shell === undefined && document.querySelector(shellSelector)) {
         times.shell = performance.now();
@@ -68,7 +76,8 @@ export async function noteStart(context) {
         );
         /** @type {HTMLElement | undefined} */ (tool)?.click();
       }
-      if (times.shell !== undefined && document.querySelector('#root > [inert]')) {
+      const fields = document.querySelectorAll('#root > :not([inert]) :is(input, textarea)');
+      if (times.shell !== undefined && [...fields].some(usable)) {
         times.live = performance.now();
         return;
       }

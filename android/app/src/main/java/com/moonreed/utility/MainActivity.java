@@ -11,6 +11,7 @@ import androidx.core.view.ViewCompat;
 import androidx.core.view.WindowCompat;
 import androidx.core.view.WindowInsetsCompat;
 import androidx.core.view.WindowInsetsControllerCompat;
+import com.getcapacitor.Bridge;
 import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
@@ -50,7 +51,10 @@ public class MainActivity extends BridgeActivity {
      */
     private void keepFocusedFieldAboveKeyboard() {
         if (Build.VERSION.SDK_INT < Build.VERSION_CODES.VANILLA_ICE_CREAM) return;
-        View webView = getBridge().getWebView();
+        // No bridge, or no web view in it, while the WebView package is missing or updating.
+        Bridge bridge = getBridge();
+        View webView = bridge == null ? null : bridge.getWebView();
+        if (webView == null) return;
         ViewCompat.setOnApplyWindowInsetsListener(webView, (view, windowInsets) -> {
             int kinds = WindowInsetsCompat.Type.systemBars() | WindowInsetsCompat.Type.displayCutout() | WindowInsetsCompat.Type.ime();
             Insets insets = windowInsets.getInsets(kinds);

@@ -1,0 +1,144 @@
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import type { RawHttp } from '../../app/platform/native_http';
+import { javaFiles } from '../../scripts/android_check/compile_check.js';
+
+// RawHttpPlugin run on this machine's JVM as Capacitor runs it on a phone: Capacitor's own
+// PluginCall, JSObject and JSArray, Android's org.json, a few stand-ins for Android
+// (scripts/android_check/jvm), and OkHttp behind HttpURLConnection, the client Android's own is
+// built on (Debian's libokhttp-java and libokio-java).
+
+const root = fileURLToPath(new URL('../../', import.meta.url));
+const capacitor = join(
+  root,
+  'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor',
+);
+const ours = join(root, 'android/app/src/main/java/com/moonreed/utility');
+const sources = [
+  ...javaFiles(join(root, 'scripts/android_check/jvm')),
+  ...['PluginCall', 'JSObject', 'JSArray', 'PluginResult', 'PluginMethod'].map((name) =>
+    join(capacitor, `${name}.java`),
+  ),
+  ...['CapacitorPlugin', 'Permission'].map((name) => join(capacitor, `annotation/${name}.java`)),
+  ...['RawHttpPlugin', 'HttpExchange', 'ExchangeFailure'].map((name) => join(ours, `${name}.java`)),
+];
+const jars = ['com.android.json', 'okhttp', 'okio', 'okhttp-urlconnection'].map(
+  (name) => `/usr/share/java/${name}.jar`,
+);
+const packagesOf: Record<string, string> = {
+  'com.android.json': 'libandroid-json-java',
+  okhttp: 'libokhttp-java',
+  okio: 'libokio-java',
+  'okhttp-urlconnection': 'libokhttp-java',
+};
+
+/** The classes, compiled once per set of sources. */
+function compiled(): string {
+  for (const jar of jars) {
+    const name = jar.slice('/usr/share/java/'.length, -'.jar'.length);
+    if (!existsSync(jar)) {
+      throw new Error(`The JVM run needs ${jar} (apt-get install -y ${packagesOf[name]}).`);
+    }
+  }
+  const hash = createHash('sha256');
+  for (const file of sources) hash.update(file).update(readFileSync(file));
+  const dir = join(root, 'node_modules/.cache/android-jvm', hash.digest('hex').slice(0, 16));
+  if (!existsSync(join(dir, 'com/moonreed/utility/JvmBridge.class'))) {
+    const building = `${dir}.${process.pid}`;
+    mkdirSync(building, { recursive: true });
+    const result = spawnSync(
+      'javac',
+      ['-nowarn', '-encoding', 'UTF-8', '-d', building, '-cp', jars.join(':'), ...sources],
+      { encoding: 'utf8' },
+    );
+    if (result.status !== 0) throw new Error(`javac failed:\n${result.stderr || result.error}`);
+    try {
+      renameSync(building, dir);
+    } catch {
+      rmSync(building, { recursive: true, force: true });
+    }
+  }
+  return dir;
+}
+
+export interface Deadlines {
+  connectMs: number;
+  readMs: number;
+  exchangeMs: number;
+}
+
+export interface JvmPlugin {
+  plugin: RawHttp;
+  /** Ends the JVM; answers what it wrote on stderr. */
+  close(): Promise<string>;
+}
+
+/** What the phone's own client says it is, without a User-Agent of the request's. */
+export const phoneAgent = 'Dalvik/2.1.0 (Linux; U; Android 14; Pixel 8 Build/AP2A)';
+
+/** Starts the plugin in a JVM of its own, with the deadlines given. */
+export function startJvmPlugin({ connectMs, readMs, exchangeMs }: Deadlines): JvmPlugin {
+  const classes = compiled();
+  const java: ChildProcess = spawn(
+    'java',
+    [
+      '-Xmx512m',
+      `-Dhttp.agent=${phoneAgent}`,
+      '-cp',
+      [classes, ...jars].join(':'),
+      'com.moonreed.utility.JvmBridge',
+      String(connectMs),
+      String(readMs),
+      String(exchangeMs),
+    ],
+    { stdio: ['pipe', 'pipe', 'pipe'] },
+  );
+  let stderr = '';
+  java.stderr?.on('data', (chunk) => (stderr += chunk));
+  const waiting = new Map<
+    string,
+    { resolve: (data: unknown) => void; reject: (e: Error) => void }
+  >();
+  let calls = 0;
+  createInterface({ input: java.stdout as NodeJS.ReadableStream, crlfDelay: Infinity }).on(
+    'line',
+    (line) => {
+      const message = JSON.parse(line);
+      const call = waiting.get(message.callbackId);
+      if (!call) return;
+      waiting.delete(message.callbackId);
+      // As Capacitor's web side: the error's fields copied onto an Error.
+      if (message.success) call.resolve(message.data);
+      else call.reject(Object.assign(new Error(''), message.error));
+    },
+  );
+  const ended = new Promise<void>((resolve) => java.once('close', () => resolve()));
+  java.once('close', () => {
+    for (const call of waiting.values()) call.reject(new Error(`the JVM ended:\n${stderr}`));
+    waiting.clear();
+  });
+  const ask = (methodName: string, options: object) =>
+    new Promise<never>((resolve, reject) => {
+      const callbackId = String(++calls);
+      waiting.set(callbackId, { resolve: resolve as (data: unknown) => void, reject });
+      java.stdin?.write(`${JSON.stringify({ callbackId, methodName, options })}\n`);
+    });
+  return {
+    plugin: {
+      exchange: (options) => ask('exchange', options),
+      read: (options) => ask('read', options),
+      cancel: (options) => ask('cancel', options),
+    },
+    async close() {
+      java.stdin?.end();
+      const killer = setTimeout(() => java.kill('SIGKILL'), 5000);
+      await ended;
+      clearTimeout(killer);
+      return stderr;
+    },
+  };
+}

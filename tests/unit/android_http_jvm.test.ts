@@ -1,0 +1,492 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTcpServer, type Socket, type Server as TcpServer } from 'node:net';
+import { deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { failureLine } from '../../app/core/exchange_failure';
+import { decodeResponseBody, type RequestForm, requestResult } from '../../app/core/http_request';
+import { responseLimit } from '../../app/core/relay_protocol.js';
+import { appAcceptEncoding, appUserAgent } from '../../app/core/wire_headers';
+import { nativeHttpTransport } from '../../app/platform/native_http';
+import { type JvmPlugin, phoneAgent, startJvmPlugin } from '../support/jvm_raw_http';
+
+// The Android HTTP plugin's Java run on this machine's JVM and driven through the app's own
+// native transport against real local servers: each case checks the line the page shows.
+
+const mebibyte = 1024 * 1024;
+
+/** Each request's socket by the `id` in its query, to see when the far end let go. */
+const sockets = new Map<string, { seen: Promise<void>; closed: Promise<void> }>();
+function track(id: string, socket: Socket) {
+  const entry = sockets.get(id);
+  if (entry) return entry;
+  let seen = () => {};
+  const tracked = {
+    seen: new Promise<void>((resolve) => (seen = resolve)),
+    closed: new Promise<void>((resolve) => socket.once('close', () => resolve())),
+  };
+  sockets.set(id, tracked);
+  seen();
+  return tracked;
+}
+
+const text = (
+  response: ServerResponse,
+  body: string | Uint8Array,
+  type = 'text/plain; charset=utf-8',
+) => {
+  response.writeHead(200, { 'content-type': type });
+  response.end(body);
+};
+
+/** Writes `chunk` until the client goes away. */
+function endless(response: ServerResponse, chunk: Uint8Array, pauseMs = 0) {
+  const next = () => {
+    if (response.destroyed) return;
+    if (pauseMs) setTimeout(() => response.write(chunk, next), pauseMs);
+    else if (response.write(chunk)) setImmediate(next);
+    else response.once('drain', next);
+  };
+  next();
+}
+
+const routes: Record<
+  string,
+  (request: IncomingMessage, response: ServerResponse, arg: string) => void
+> = {
+  text: (_, response) => text(response, '你好，世界'),
+  latin1: (_, response) =>
+    text(response, new Uint8Array([0x63, 0x61, 0x66, 0xe9]), 'text/plain; charset=iso-8859-1'),
+  nocharset: (_, response) => text(response, '中', 'text/plain'),
+  badutf8: (_, response) => text(response, new Uint8Array([0x61, 0xc3, 0x28])),
+  status: (_, response, arg) => {
+    response.writeHead(Number(arg), { 'content-type': 'text/plain; charset=utf-8' });
+    response.end(`status ${arg}`);
+  },
+  teapot: (_, response) => {
+    response.writeHead(418, "I'm a teapot", { 'content-type': 'text/plain' });
+    response.end();
+  },
+  redirect: (_, response, arg) => {
+    const left = Number(arg);
+    if (left === 0) return text(response, 'arrived');
+    response.writeHead(302, { location: `/redirect/${left - 1}` });
+    response.end();
+  },
+  see: (_, response, arg) => {
+    response.writeHead(Number(arg), { location: '/method' });
+    response.end();
+  },
+  method: (request, response) => {
+    let body = '';
+    request.setEncoding('utf8');
+    request.on('data', (chunk) => (body += chunk));
+    request.on('end', () => text(response, `${request.method} ${body}`));
+  },
+  headers: (request, response) => text(response, JSON.stringify(request.rawHeaders)),
+  size: (_, response, arg) => {
+    response.writeHead(200, { 'content-type': 'text/plain', 'content-length': arg });
+    response.end(Buffer.alloc(Number(arg), 0x61));
+  },
+  unsized: (_, response, arg) => {
+    response.writeHead(200, { 'content-type': 'text/plain' });
+    response.end(Buffer.alloc(Number(arg), 0x61));
+  },
+  endless: (_, response) => {
+    response.writeHead(200, { 'content-type': 'text/plain' });
+    endless(response, Buffer.alloc(64 * 1024, 0x61));
+  },
+  trickle: (_, response) => {
+    response.writeHead(200, { 'content-type': 'text/plain' });
+    endless(response, Buffer.from('a'), 200);
+  },
+  hold: () => {},
+  'hold-body': (_, response) => {
+    response.writeHead(200, { 'content-type': 'text/plain' });
+    response.write('part');
+  },
+  'set-cookie': (_, response) => {
+    response.writeHead(200, { 'set-cookie': 'kept=yes; Path=/', 'content-type': 'text/plain' });
+    response.end('set');
+  },
+  cookie: (request, response) => text(response, request.headers.cookie ?? 'no cookie'),
+  continue: (_, response) => {
+    response.writeContinue();
+    text(response, 'after 100');
+  },
+  processing: (_, response) => {
+    response.writeProcessing();
+    text(response, 'after 102');
+  },
+  'early-hints': (_, response) => {
+    response.writeEarlyHints({ link: '</style.css>; rel=preload; as=style' }, () =>
+      text(response, 'after 103'),
+    );
+  },
+  reset: (request) => request.socket.resetAndDestroy(),
+  'big-head': (_, response, arg) => {
+    const headers: [string, string][] = [['content-type', 'text/plain']];
+    for (let i = 0; i < Number(arg); i++) headers.push([`x-big-${i}`, 'b'.repeat(3500)]);
+    response.writeHead(200, headers.flat());
+    response.end('big head');
+  },
+  coded: (_, response, arg) => {
+    const plain = Buffer.from('压缩过的文字');
+    const [coding, body] = {
+      gzip: ['gzip', gzipSync(plain)],
+      deflate: ['deflate', deflateSync(plain)],
+      'deflate-raw': ['deflate', deflateRawSync(plain)],
+      'gzip-deflate': ['deflate, gzip', gzipSync(deflateSync(plain))],
+      corrupt: ['gzip', Buffer.concat([gzipSync(plain).subarray(0, 12), Buffer.alloc(20, 0xff)])],
+      zstd: ['zstd', plain],
+      // 40 MiB of zeros, some 40 KB on the wire.
+      bomb: ['gzip', gzipSync(Buffer.alloc(40 * mebibyte))],
+    }[arg] as [string, Buffer];
+    response.writeHead(200, {
+      'content-type': 'text/plain; charset=utf-8',
+      'content-encoding': coding,
+    });
+    response.end(body);
+  },
+  path: (request, response) => text(response, request.url ?? ''),
+};
+
+let server: Server;
+let origin: string;
+/** Raw targets for what an HTTP server will not send: name → port. */
+const raw: Record<string, number> = {};
+const rawServers: TcpServer[] = [];
+
+async function listen(target: Server | TcpServer): Promise<number> {
+  await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
+  const address = target.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return address.port;
+}
+
+async function rawTarget(name: string, answer: (socket: Socket) => void) {
+  const target = createTcpServer((socket) => {
+    socket.on('error', () => {});
+    let head = '';
+    socket.on('data', (chunk) => {
+      head += chunk.toString('latin1');
+      if (head.includes('\r\n\r\n')) {
+        head = '';
+        answer(socket);
+      }
+    });
+  });
+  rawServers.push(target);
+  raw[name] = await listen(target);
+}
+
+let long: JvmPlugin;
+let short: JvmPlugin;
+const shortDeadlines = { connectMs: 1500, readMs: 2000, exchangeMs: 4000 };
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://target');
+    const [, route = '', arg = ''] = url.pathname.split('/');
+    const id = url.searchParams.get('id');
+    if (id) track(id, request.socket);
+    response.on('error', () => {});
+    const handle = routes[route] ?? routes.path;
+    handle?.(request, response, decodeURIComponent(arg));
+  });
+  server.on('clientError', (_, socket) => socket.destroy());
+  origin = `http://127.0.0.1:${await listen(server)}`;
+  // Accepts the connection and never answers: a TLS handshake that stalls.
+  const stalled = createTcpServer((socket) => {
+    socket.on('error', () => {});
+    track('stalled', socket);
+  });
+  rawServers.push(stalled);
+  raw.stalled = await listen(stalled);
+  await rawTarget('upgrade', (socket) =>
+    socket.end(
+      'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n',
+    ),
+  );
+  await rawTarget('utf8-location', (socket) =>
+    socket.end(
+      Buffer.concat([
+        Buffer.from('HTTP/1.1 302 Found\r\nLocation: '),
+        Buffer.from(`${origin}/charset/中文.txt`, 'utf8'),
+        Buffer.from('\r\nContent-Length: 0\r\nConnection: close\r\n\r\n'),
+      ]),
+    ),
+  );
+  await rawTarget('closes', (socket) => socket.destroy());
+  await rawTarget('closes-mid-head', (socket) => socket.end('HTTP/1.1 200 OK\r\nX-Cut: some'));
+  long = startJvmPlugin({ connectMs: 30_000, readMs: 60_000, exchangeMs: 120_000 });
+  short = startJvmPlugin(shortDeadlines);
+}, 60_000);
+
+afterAll(async () => {
+  const errors = await Promise.all([long?.close(), short?.close()]);
+  server?.closeAllConnections();
+  server?.close();
+  for (const target of rawServers) target.close();
+  // The JVM says nothing on stderr unless something went wrong there.
+  expect(errors.join('')).toBe('');
+});
+
+const get = (url: string, headers: Record<string, string> = {}): RequestForm => ({
+  method: 'GET',
+  url,
+  headers: JSON.stringify(headers),
+  body: '',
+});
+const post = (url: string, body: string): RequestForm => ({ ...get(url), method: 'POST', body });
+
+const failed = (line: string) => `请求失败: ${line}`;
+const at = (url: string, failure: Parameters<typeof failureLine>[0]) =>
+  failed(failureLine(failure, url));
+/** The line the page's own decoder gives for these bytes. */
+function decoded(contentType: string | null, bytes: Uint8Array) {
+  try {
+    return decodeResponseBody(contentType, bytes);
+  } catch (error) {
+    return failed((error as Error).message);
+  }
+}
+
+async function shown(form: RequestForm, plugin = long, signal = new AbortController().signal) {
+  return requestResult(form, nativeHttpTransport(plugin.plugin), signal);
+}
+
+describe('the Android HTTP client on a JVM, as the page shows it', () => {
+  const cases: [string, () => RequestForm, () => string | RegExp][] = [
+    ['a UTF-8 text', () => get(`${origin}/text`), () => '你好，世界'],
+    ['ISO-8859-1', () => get(`${origin}/latin1`), () => 'café'],
+    [
+      'no charset: one Latin-1 character per byte',
+      () => get(`${origin}/nocharset`),
+      () => decoded(null, Buffer.from('中')),
+    ],
+    [
+      'not UTF-8 under charset=utf-8',
+      () => get(`${origin}/badutf8`),
+      () => decoded('text/plain; charset=utf-8', new Uint8Array([0x61, 0xc3, 0x28])),
+    ],
+    ['a 500 shows its body', () => get(`${origin}/status/500`), () => 'status 500'],
+    ['five redirects are followed', () => get(`${origin}/redirect/5`), () => 'arrived'],
+    [
+      'a sixth is too many',
+      () => get(`${origin}/redirect/6`),
+      () => failed('重定向次数过多（超过 5 次）'),
+    ],
+    [
+      'a POST through a 303 arrives as a GET',
+      () => post(`${origin}/see/303`, 'data'),
+      () => 'GET ',
+    ],
+    [
+      'a POST through a 302 arrives as a GET',
+      () => post(`${origin}/see/302`, 'data'),
+      () => 'GET ',
+    ],
+    [
+      'a POST through a 307 keeps its body',
+      () => post(`${origin}/see/307`, '正文'),
+      () => 'POST 正文',
+    ],
+    [
+      'a raw UTF-8 Location goes where browsers go',
+      () => get(`http://127.0.0.1:${raw['utf8-location']}/`),
+      () => '/charset/%E4%B8%AD%E6%96%87.txt',
+    ],
+    ['a 100 before the answer is skipped', () => get(`${origin}/continue`), () => 'after 100'],
+    [
+      'a 102 before the answer',
+      () => get(`${origin}/processing`),
+      () => at(origin, { kind: 'interim', status: 102 }),
+    ],
+    [
+      'a 103 before the answer',
+      () => get(`${origin}/early-hints`),
+      () => at(origin, { kind: 'interim', status: 103 }),
+    ],
+    [
+      'a 101',
+      () => get(`http://127.0.0.1:${raw.upgrade}/`),
+      () => at(`http://127.0.0.1:${raw.upgrade}/`, { kind: 'upgrade' }),
+    ],
+    ['a target that resets', () => get(`${origin}/reset`), () => at(origin, { kind: 'reset' })],
+    [
+      'a target that closes without an answer',
+      () => get(`http://127.0.0.1:${raw.closes}/`),
+      () => at(`http://127.0.0.1:${raw.closes}/`, { kind: 'reset' }),
+    ],
+    [
+      'a target that closes in the middle of its head',
+      () => get(`http://127.0.0.1:${raw['closes-mid-head']}/`),
+      () => at(`http://127.0.0.1:${raw['closes-mid-head']}/`, { kind: 'reset' }),
+    ],
+    [
+      'a port nobody listens on',
+      () => get('http://127.0.0.1:1/'),
+      () => at('http://127.0.0.1:1/', { kind: 'refused' }),
+    ],
+    ['a head of six 3,500-character headers', () => get(`${origin}/big-head/6`), () => 'big head'],
+    ['a head of 70 of them, 245 KB', () => get(`${origin}/big-head/70`), () => 'big head'],
+    [
+      'a head over 256 KB',
+      () => get(`${origin}/big-head/80`),
+      () => at(origin, { kind: 'failed', code: 'HEAD_TOO_LARGE' }),
+    ],
+    [
+      'a header the client cannot send',
+      () => get(`${origin}/text`, { 'x-bad': 'a\nb' }),
+      () => at(origin, { kind: 'badHeader' }),
+    ],
+    ['gzip', () => get(`${origin}/coded/gzip`), () => '压缩过的文字'],
+    ['deflate, zlib-wrapped', () => get(`${origin}/coded/deflate`), () => '压缩过的文字'],
+    ['deflate, raw', () => get(`${origin}/coded/deflate-raw`), () => '压缩过的文字'],
+    ['deflate then gzip', () => get(`${origin}/coded/gzip-deflate`), () => '压缩过的文字'],
+    [
+      'a corrupt gzip body',
+      () => get(`${origin}/coded/corrupt`),
+      () => at(origin, { kind: 'failed', code: 'BAD_CODING' }),
+    ],
+    [
+      'a coding the app does not undo',
+      () => get(`${origin}/coded/zstd`),
+      () => at(origin, { kind: 'failed', code: 'UNKNOWN_CODING' }),
+    ],
+    [
+      '40 KB of gzip that inflates past the limit',
+      () => get(`${origin}/coded/bomb`),
+      () => at(origin, { kind: 'tooLarge', limit: responseLimit }),
+    ],
+  ];
+
+  test.each(cases)('%s', async (_, form, expected) => {
+    const result = await shown(form());
+    const want = expected();
+    if (typeof want === 'string') expect(result).toBe(want);
+    else expect(result).toMatch(want);
+  });
+
+  test.each([
+    ['one byte under the limit, its length declared', 'size', responseLimit - 1],
+    ['exactly the limit, its length declared', 'size', responseLimit],
+    ['exactly the limit, chunked', 'unsized', responseLimit],
+  ])(
+    '%s shows whole',
+    async (_, route, length) => {
+      const result = await shown(get(`${origin}/${route}/${length}`));
+      expect(result?.length).toBe(length);
+      expect(result?.startsWith('aaaa')).toBe(true);
+    },
+    60_000,
+  );
+
+  test.each([
+    ['one byte over, its length declared', `size/${responseLimit + 1}`],
+    ['one byte over, chunked', `unsized/${responseLimit + 1}`],
+    ['an endless body', 'endless'],
+  ])(
+    '%s is over the limit',
+    async (_, path) => {
+      expect(await shown(get(`${origin}/${path}`))).toBe(
+        at(origin, { kind: 'tooLarge', limit: responseLimit }),
+      );
+    },
+    60_000,
+  );
+
+  test('sends the headers of the request and none of its own', async () => {
+    const result = await shown(post(`${origin}/headers`, 'x'));
+    const pairs: string[] = JSON.parse(result ?? '[]');
+    const sent = new Map<string, string>();
+    for (let i = 0; i < pairs.length; i += 2)
+      sent.set(pairs[i]?.toLowerCase() ?? '', pairs[i + 1] ?? '');
+    expect(Object.fromEntries(sent)).toEqual({
+      'user-agent': appUserAgent,
+      'accept-encoding': appAcceptEncoding,
+      'content-type': 'text/plain; charset=utf-8',
+      'content-length': '1',
+      connection: 'close',
+      host: new URL(origin).host,
+    });
+    expect(result).not.toContain(phoneAgent);
+  });
+
+  test('keeps no cookie and sends none', async () => {
+    expect(await shown(get(`${origin}/set-cookie`))).toBe('set');
+    expect(await shown(get(`${origin}/cookie`))).toBe('no cookie');
+  });
+
+  test("carries the answer's reason phrase", async () => {
+    const plugin = long.plugin;
+    const head = await plugin.exchange({
+      id: 'teapot',
+      method: 'GET',
+      url: `${origin}/teapot`,
+      headers: [],
+      body: null,
+    });
+    expect(head).toEqual({
+      status: 418,
+      statusText: "I'm a teapot",
+      location: null,
+      contentType: 'text/plain',
+    });
+    expect(await plugin.read({ id: 'teapot' })).toEqual({ body: '', done: true });
+  });
+});
+
+describe('cancelling and deadlines on the JVM', () => {
+  /** Starts a request, waits until the target has it, aborts, and sees the target let go. */
+  async function cancelled(url: string, id: string, plugin = long) {
+    const page = new AbortController();
+    const result = shown(get(url), plugin, page.signal);
+    await sockets.get(id)?.seen;
+    await until(() => sockets.has(id));
+    page.abort();
+    expect(await result).toBeNull();
+    const closed = sockets.get(id)?.closed;
+    const late = Symbol('late');
+    expect(await Promise.race([closed, delay(2000).then(() => late)])).not.toBe(late);
+  }
+
+  test('before connecting, nothing is asked of the plugin', async () => {
+    const page = new AbortController();
+    page.abort();
+    expect(await shown(get(`${origin}/text`), long, page.signal)).toBeNull();
+  });
+
+  test.each([
+    ['during a TLS handshake that stalls', () => `https://127.0.0.1:${raw.stalled}/`, 'stalled'],
+    ['while waiting for the head', () => `${origin}/hold?id=head`, 'head'],
+    ['in the middle of the body', () => `${origin}/hold-body?id=body`, 'body'],
+  ])('%s: the target sees the end at once', async (_, url, id) => {
+    await cancelled(url(), id);
+  });
+
+  test.each([
+    ['a TLS handshake that stalls', () => `https://127.0.0.1:${raw.stalled}/`, 'connectTimedOut'],
+    ['a head that never comes', () => `${origin}/hold`, 'answerTimedOut'],
+    ['a body that stops', () => `${origin}/hold-body`, 'answerTimedOut'],
+    ['a body of a byte now and then', () => `${origin}/trickle`, 'EXCHANGE_TIMED_OUT'],
+  ])(
+    '%s ends in its deadline',
+    async (_, url, kind) => {
+      const started = Date.now();
+      const result = await shown(get(url()), short);
+      const failure =
+        kind === kind.toUpperCase()
+          ? { kind: 'failed' as const, code: kind }
+          : { kind: kind as 'connectTimedOut' };
+      expect(result).toBe(at(url(), failure));
+      expect(Date.now() - started).toBeLessThan(shortDeadlines.exchangeMs + 10_000);
+    },
+    30_000,
+  );
+});
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+async function until(done: () => boolean) {
+  while (!done()) await delay(20);
+}
