@@ -1,8 +1,8 @@
 import type { HttpTransport } from '../core/http_exchange';
-import { loadingForPage } from './after_start';
+import { loadingForPage, pageOpening } from './after_start';
 import { exitAndroidApp, exitBrowserApp } from './app_exit';
 import { androidVisibility, browserVisibility } from './app_visibility';
-import { listenForAndroidBackButton, listenForBackAction } from './back_action';
+import { backAction, listenForAndroidBackButton, listenForBackAction } from './back_action';
 import { capacitorClipboard } from './clipboard';
 import { systemClock } from './clock';
 import { galleryChannel } from './gallery_channel';
@@ -10,6 +10,7 @@ import { isNativeApp } from './native';
 import { androidPackageInfo, browserPackageInfo } from './package_info';
 import type { Files, Platform } from './platform';
 import { browserPreferences, capacitorPreferences } from './preferences';
+import { screenMetrics } from './screen_metrics';
 import { registerServiceWorker } from './service_worker';
 import { androidLauncher, browserLauncher } from './url_launcher';
 import { androidVibration, browserVibration } from './vibration';
@@ -47,6 +48,9 @@ const common = {
       loadingForPage(import('./barcode_reader').then((code) => code.loadBarcodeReader())),
     pickPicture: async () => (await import('./picture_picker')).pickPicture(),
   },
+  backAction,
+  screenMetrics,
+  pageOpening,
 } satisfies Partial<Platform>;
 
 /** The app in a browser, served by our server or from anywhere else. */
