@@ -8,7 +8,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { css, cssColor, palette } from './core/colors';
 import type { Listenable } from './core/listenable';
 import { type PictureNote, ScanResult } from './core/scan_result';
@@ -74,6 +74,7 @@ export function QrScanPage() {
             result={result}
             appVisibility={platform.appVisibility}
             onPickPicture={readPicture}
+            cameraRefusedForGood={platform.scanning.cameraRefusedForGood}
           />
         )}
         <Box
@@ -140,6 +141,10 @@ const litTorch = {
   '&:hover': { bgcolor: css.lightGrey },
 } as const;
 
+// The same route as the gallery's refused storage: only the system settings can allow it again.
+const cameraRefusedForGoodLine =
+  '相机权限已被拒绝且不再询问，请到系统设置中本应用的应用信息页，在“权限”里允许“相机”';
+
 /**
  * The camera picture covering the area with the frame over it; black until the camera runs, with
  * an error icon when it cannot start. It starts the controller when it appears, stops it while
@@ -151,11 +156,13 @@ function ScannerView({
   result,
   appVisibility,
   onPickPicture,
+  cameraRefusedForGood,
 }: {
   controller: QrScanner;
   result: ScanResult;
   appVisibility: Listenable<boolean>;
   onPickPicture: () => void;
+  cameraRefusedForGood: () => Promise<boolean>;
 }) {
   const status = useListenable(controller, () => controller.status);
   const torch = useListenable(controller, () =>
@@ -164,6 +171,7 @@ function ScannerView({
   const readingPicture = useListenable(result, () => result.readingPicture);
   const pictureNote = useListenable(result, () => result.pictureNote);
   const video = useRef<HTMLVideoElement>(null);
+  const refusedForGood = useCameraRefusedForGood(status === 'failed', cameraRefusedForGood);
 
   useEffect(() => {
     controller.start();
@@ -235,7 +243,11 @@ function ScannerView({
           },
         }}
       >
-        {pictureNote && <span>{pictureNotes[pictureNote]}</span>}
+        {pictureNote ? (
+          <span>{pictureNotes[pictureNote]}</span>
+        ) : (
+          refusedForGood && <span>{cameraRefusedForGoodLine}</span>
+        )}
       </Typography>
       {/* In a corner, clear of the frame and of the line below it on the shortest screens. */}
       <Box sx={{ position: 'absolute', top: 12, right: 12, display: 'flex', gap: 1.5 }}>
@@ -260,4 +272,21 @@ function ScannerView({
       </Box>
     </Box>
   );
+}
+
+/** Asked each time the camera fails to start; an answer after the view has gone changes nothing. */
+function useCameraRefusedForGood(failed: boolean, ask: () => Promise<boolean>): boolean {
+  const [refusedForGood, setRefusedForGood] = useState(false);
+  useEffect(() => {
+    if (!failed) {
+      setRefusedForGood(false);
+      return;
+    }
+    let current = true;
+    ask().then((answer) => current && setRefusedForGood(answer));
+    return () => {
+      current = false;
+    };
+  }, [failed, ask]);
+  return refusedForGood;
 }

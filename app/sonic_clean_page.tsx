@@ -2,11 +2,13 @@ import Button from '@mui/material/Button';
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { CleaningRun, progressPercent } from './core/cleaning_run';
 import { css, cssColor, palette } from './core/colors';
+import { PowerSavingWatch } from './core/power_saving';
 import type { CleaningSlot } from './home';
 import type { Platform } from './platform/platform';
 import { _CheckPainter, _PulsePainter, _WavePainter } from './sonic_clean_painters';
 import { AnimationDriver } from './ui/animation_driver';
 import { CustomPaint, type CustomPaintHandle } from './ui/custom_paint';
+import { useOwned } from './ui/page_scope';
 import { usePlatform } from './ui/platform_context';
 import { TitleBar } from './ui/title_bar';
 import { useListenable } from './ui/use_listenable';
@@ -15,6 +17,7 @@ import { useListenable } from './ui/use_listenable';
 export function SonicCleanPage({ cleaning }: { cleaning: CleaningSlot }) {
   const run = useCleaningRun(cleaning);
 
+  const powerSaving = usePowerSaving();
   const _startCleaning = () => run.startCleaning();
   const idle = !run.isCleaning && !run.isStarting && !run.isDone;
 
@@ -47,6 +50,11 @@ export function SonicCleanPage({ cleaning }: { cleaning: CleaningSlot }) {
             开始声波除尘
           </Button>
         )}
+        {powerSaving && (
+          <p role="status" style={powerSavingStyle}>
+            省电模式已开启，手机可能不会振动
+          </p>
+        )}
       </div>
     </div>
   );
@@ -65,6 +73,7 @@ const columnStyle = {
   justifyContent: 'center',
   padding: '0 24px',
 } as const;
+const powerSavingStyle = { margin: '16px 0 0', fontSize: 14, color: css.darkGrey } as const;
 const headingStyle = { margin: '32px 0 0', fontSize: 24, fontWeight: 700, lineHeight: 1.3 };
 
 /** The shell's run, made here on first use; every change of its flags renders the page again. */
@@ -80,16 +89,23 @@ function useCleaningRun(cleaning: CleaningSlot): CleaningRun {
   return run;
 }
 
+/** Battery saver drops the vibration without a word: the page says so while it is on. */
+function usePowerSaving(): boolean {
+  const { powerSaving } = usePlatform();
+  const watch = useOwned(() => new PowerSavingWatch(powerSaving));
+  return useListenable(watch, () => watch.on);
+}
+
+function phaseOf(run: CleaningRun): number {
+  return (run.isCleaning ? 1 : 0) | (run.isStarting ? 2 : 0) | (run.isDone ? 4 : 0);
+}
+
 function createRun({ vibration, clock }: Platform): CleaningRun {
   return new CleaningRun({
     vibration,
     clock,
     createDriver: (ms) => new AnimationDriver(ms, clock),
   });
-}
-
-function phaseOf(run: CleaningRun): number {
-  return (run.isCleaning ? 1 : 0) | (run.isStarting ? 2 : 0) | (run.isDone ? 4 : 0);
 }
 
 /**

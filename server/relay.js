@@ -2,11 +2,13 @@ import {
   answerHeadHeader,
   encodeAnswerHead,
   encodeFailure,
+  encodeTrailer,
   failureContentType,
   responseLimit,
 } from '../app/core/relay_protocol.js';
 import { localTargets } from './local_targets.js';
 import { CallRefused, readCall } from './relay_call.js';
+import { codingsOf, undoCodings } from './relay_coding.js';
 import { openExchange } from './relay_exchange.js';
 import { failureOf, RelayError } from './relay_failure.js';
 import { createTurns } from './relay_turns.js';
@@ -113,23 +115,36 @@ export function createRelay({
       const answer = await answered;
       unwatch();
       const status = answer.statusCode ?? 0;
-      const length = answer.headers['content-length'];
+      const hasBody = status !== 204 && status !== 304;
+      /** @type {string[]} */
+      let codings = [];
+      let undecodable = null;
+      try {
+        if (hasBody) codings = codingsOf(joinedValue(answer.headersDistinct['content-encoding']));
+      } catch (error) {
+        undecodable = error;
+      }
+      // A coding we cannot undo is said in the trailer, in place of the body it would garble.
+      const decoded = codings.length > 0 || undecodable !== null;
+      // A coded length says nothing of the decoded one, which is counted as it comes.
+      const length = decoded ? undefined : answer.headers['content-length'];
       if (Number(length) > responseLimit) throw new RelayError('ERELAYTOOLARGE');
+      const body = codings.length > 0 ? await undoCodings(answer, codings) : answer;
       response.writeHead(200, {
         'Content-Type': 'application/octet-stream',
         'Cache-Control': 'no-store',
         [answerHeadHeader]: encodeAnswerHead({
           status,
           statusText: answer.statusMessage ?? '',
-          location: firstValue(answer.headers.location),
-          contentType: joinedValue(answer.headers['content-type']),
+          location: locationOf(answer.headers.location),
+          contentType: joinedValue(answer.headersDistinct['content-type']),
+          trailer: decoded,
         }),
         // The target's length where its answer has a body: the page then knows a cut-short one.
-        ...(length !== undefined && status !== 204 && status !== 304
-          ? { 'Content-Length': length }
-          : {}),
+        ...(length !== undefined && hasBody ? { 'Content-Length': length } : {}),
       });
-      await forward(answer, response, turns);
+      if (undecodable !== null) return void response.end(encodeTrailer(failureOf(undecodable)));
+      await forward(body, response, turns, decoded);
     } catch (error) {
       unpump();
       if (controller.signal.aborted || response.destroyed) return;
@@ -159,13 +174,15 @@ export function createRelay({
  * Streams the target's answer to the caller in turns: while others share the loop, one chunk per
  * turn of it, and after a while the turn goes to the next answer waiting. A body without a
  * declared length that runs past the response limit is cut after one byte more, which tells the
- * page it was over.
- * @param {import('node:http').IncomingMessage} source
+ * page it was over. With `trailer`, the body ends with a trailer that says whether it came
+ * whole, and a decoded body past the limit, a corrupt coding or a broken target ends there.
+ * @param {import('node:stream').Readable} source
  * @param {import('node:http').ServerResponse} response
  * @param {ReturnType<typeof createTurns>} turns
+ * @param {boolean} trailer
  * @returns {Promise<void>}
  */
-function forward(source, response, turns) {
+function forward(source, response, turns, trailer) {
   return new Promise((resolve, reject) => {
     let sent = 0;
     let turnStart = 0;
@@ -180,7 +197,8 @@ function forward(source, response, turns) {
       clearInterval(watch);
       turn.leave();
       source.pause();
-      if (error) reject(error);
+      if (error && trailer && !response.destroyed) response.end(encodeTrailer(failureOf(error)));
+      if (error && !trailer) reject(error);
       else resolve();
     };
     const next = () => {
@@ -205,6 +223,7 @@ function forward(source, response, turns) {
       if (done) return;
       lastMoved = performance.now();
       if (sent + chunk.length > responseLimit) {
+        if (trailer) return finish(new RelayError('ERELAYTOOLARGE'));
         response.end(chunk.subarray(0, responseLimit + 1 - sent));
         return finish();
       }
@@ -218,12 +237,12 @@ function forward(source, response, turns) {
     });
     source.on('end', () => {
       if (done) return;
-      response.end();
+      response.end(trailer ? encodeTrailer(null) : undefined);
       finish();
     });
     source.on('error', finish);
     source.on('close', () => {
-      if (!source.complete) finish(new Error('the target closed the answer early'));
+      if (!source.readableEnded) finish(new RelayError('ERELAYCLOSED'));
     });
     const turn = turns.join(() => {
       turnStart = performance.now();
@@ -327,9 +346,17 @@ function sendFailure(response, status, failure) {
   response.end(text);
 }
 
-/** @param {string | string[] | undefined} value */
-function firstValue(value) {
-  return (Array.isArray(value) ? value[0] : value) ?? null;
+/**
+ * The Location as its bytes were sent, with the raw bytes above ASCII percent-encoded, as
+ * browsers and curl do: Node reads header bytes as Latin-1, one character per byte.
+ * @param {string | undefined} value
+ */
+function locationOf(value) {
+  if (value === undefined) return null;
+  return value.replace(
+    /[\u0080-\u00ff]/g,
+    (byte) => `%${byte.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
 }
 
 /** @param {string | string[] | undefined} value */

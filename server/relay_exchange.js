@@ -1,5 +1,6 @@
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import { answerHeadLimit } from '../app/core/relay_protocol.js';
 import { RelayError } from './relay_failure.js';
 
 /**
@@ -23,6 +24,7 @@ export function openExchange(call, { signal, lookup, connectMs, idleMs }) {
     method: call.method,
     headers: outboundHeaders(call),
     agent: false,
+    maxHeaderSize: answerHeadLimit,
     signal,
     ...(lookup ? { lookup } : {}),
   });
@@ -69,7 +71,7 @@ function outboundHeaders({ method, url, headers, bodyLength }) {
       refusedHeaders.has(lower) ||
       (lower === 'connection' && value.trim().toLowerCase() !== 'close') ||
       (lower === 'content-length' && value.trim() !== String(bodyLength));
-    if (framing) throw new RelayError('ERELAYHEADER', name);
+    if (framing) throw new RelayError('ERELAYHEADER', { header: name });
     given.add(lower);
     flat.push(name, value);
   }

@@ -1,4 +1,4 @@
-import { responseLimit } from '../app/core/relay_protocol.js';
+import { answerHeadLimit, responseLimit } from '../app/core/relay_protocol.js';
 
 /** @typedef {import('../app/core/relay_protocol.js').Failure} Failure */
 
@@ -9,7 +9,8 @@ import { responseLimit } from '../app/core/relay_protocol.js';
  * @returns {Failure}
  */
 export function failureOf(error) {
-  const { code, header } = /** @type {{ code?: unknown, header?: unknown }} */ (error ?? {});
+  const { code, header, coding } =
+    /** @type {{ code?: unknown, header?: unknown, coding?: unknown }} */ (error ?? {});
   if (typeof code !== 'string') return { kind: 'failed' };
   switch (code) {
     case 'ERELAYHEADER':
@@ -20,6 +21,12 @@ export function failureOf(error) {
       return { kind: 'upgrade' };
     case 'ERELAYTOOLARGE':
       return { kind: 'tooLarge', limit: responseLimit };
+    case 'HPE_HEADER_OVERFLOW':
+      return { kind: 'answerHeadTooLarge', limit: answerHeadLimit };
+    case 'ERELAYCODING':
+      return { kind: 'unsupportedCoding', coding: String(coding) };
+    case 'ERELAYCORRUPT':
+      return { kind: 'badCoding', coding: String(coding) };
     case 'ECONNREFUSED':
       return { kind: 'refused' };
     case 'ENOTFOUND':
@@ -50,11 +57,12 @@ export function failureOf(error) {
 export class RelayError extends Error {
   /**
    * @param {string} code
-   * @param {string} [header] the header refused, for ERELAYHEADER
+   * @param {{ header?: string, coding?: string }} [details] the header refused (ERELAYHEADER),
+   *   the coding that cannot be undone (ERELAYCODING, ERELAYCORRUPT)
    */
-  constructor(code, header) {
+  constructor(code, details = {}) {
     super(code);
     this.code = code;
-    if (header !== undefined) this.header = header;
+    Object.assign(this, details);
   }
 }

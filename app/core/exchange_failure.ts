@@ -48,6 +48,12 @@ export function failureLine(failure: Failure, url: string): string {
       return failure.header
         ? `请求头或请求内容无效（${failure.header} 由本机服务按请求体设置）`
         : '请求头无效：名称或内容含有不能发送的字符';
+    case 'answerHeadTooLarge':
+      return `${host} 的响应头超过 ${Math.round((failure.limit ?? 0) / 1024)} KB，本应用无法读取`;
+    case 'unsupportedCoding':
+      return `响应内容用“${failure.coding}”方式压缩（Content-Encoding），本应用无法解压`;
+    case 'badCoding':
+      return `响应内容的 ${failure.coding} 压缩数据已损坏，无法解压`;
     case 'upgrade':
       return `${host} 要求切换协议（如 WebSocket），本工具只能收发普通的 HTTP 请求`;
     case 'interim':

@@ -3,7 +3,14 @@ import { CharsetError, decodeLatin1, decodeText, encodeText, knownCharset } from
 import type { Clock } from './clock';
 import { failureLine } from './exchange_failure';
 import { type HttpTransport, RequestFailure, type WireRequest } from './http_exchange';
-import { formatMediaType, MediaTypeError, mediaTypeParameter, parseMediaType } from './media_type';
+import {
+  formatMediaType,
+  MediaTypeError,
+  mediaTypeParameter,
+  parseMediaType,
+  sameMediaType,
+  splitHeaderValues,
+} from './media_type';
 import { followRedirects } from './redirects';
 import { Utf8Error } from './utf8';
 import { wireRequest } from './wire_headers';
@@ -146,6 +153,8 @@ function parseAddress(text: string): string {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new RequestFailure(`不支持的地址协议“${url.protocol}”，只能用 http 或 https`);
   }
+  // Chromium's parser escapes a space in a host name where the standard refuses the address.
+  if (/[\s%]/.test(url.hostname)) throw new RequestFailure(`无法解析请求地址“${text}”`);
   // Not sent in any form, and not repeated here: the line would show the password.
   if (url.username !== '' || url.password !== '') {
     throw new RequestFailure(
@@ -180,17 +189,29 @@ function encodeBody(body: string, charset: NonNullable<ReturnType<typeof knownCh
  */
 export function decodeResponseBody(contentType: string | null, body: Uint8Array): string {
   if (contentType === null) return decodeOrFail(() => decodeLatin1(body));
-  let charsetName: string | undefined;
+  const charsetName = mediaTypeParameter(responseMediaType(contentType), 'charset');
+  const charset = charsetName === undefined ? undefined : knownCharset(charsetName);
+  if (charset === undefined) return decodeOrFail(() => decodeLatin1(body));
+  return decodeOrFail(() => decodeText(body, charset), charset);
+}
+
+// A header sent more than once reaches us joined by commas; one body has one type.
+function responseMediaType(contentType: string) {
+  const values = splitHeaderValues(contentType);
+  let types: ReturnType<typeof parseMediaType>[];
   try {
-    charsetName = mediaTypeParameter(parseMediaType(contentType), 'charset');
+    types = (values.length > 0 ? values : [contentType]).map(parseMediaType);
   } catch (error) {
     if (error instanceof MediaTypeError)
       throw new RequestFailure(`响应的 Content-Type ${error.message}`);
     throw error;
   }
-  const charset = charsetName === undefined ? undefined : knownCharset(charsetName);
-  if (charset === undefined) return decodeOrFail(() => decodeLatin1(body));
-  return decodeOrFail(() => decodeText(body, charset), charset);
+  if (!types.every((type) => sameMediaType(type, types[0]))) {
+    throw new RequestFailure(
+      `响应有 ${values.length} 个互不相同的 Content-Type 头（${values.join('；')}），无法确定按哪个解码`,
+    );
+  }
+  return types[0];
 }
 
 function decodeOrFail(decode: () => string, charset = 'ISO-8859-1'): string {

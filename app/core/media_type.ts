@@ -85,3 +85,33 @@ export function formatMediaType(media: MediaType): string {
 function formatParameterValue(value: string): string {
   return token.test(value) ? value : `"${value.replace(/["\\]/g, '\\$&')}"`;
 }
+
+/** The values of a header that came more than once, joined with commas as HTTP allows. */
+export function splitHeaderValues(text: string): string[] {
+  const values: string[] = [];
+  let start = 0;
+  let quoted = false;
+  for (let at = 0; at < text.length; at++) {
+    if (quoted && text[at] === '\\') at++;
+    else if (text[at] === '"') quoted = !quoted;
+    else if (text[at] === ',' && !quoted) {
+      values.push(text.slice(start, at));
+      start = at + 1;
+    }
+  }
+  values.push(text.slice(start));
+  return values.map((value) => value.trim()).filter((value) => value !== '');
+}
+
+/** Two media types mean the same when they differ only in the case of what HTTP leaves to it. */
+export function sameMediaType(a: MediaType, b: MediaType): boolean {
+  const key = (media: MediaType) =>
+    formatMediaType({
+      ...media,
+      parameters: media.parameters.map(([name, value]) => [
+        name.toLowerCase(),
+        name.toLowerCase() === 'charset' ? value.toLowerCase() : value,
+      ]),
+    });
+  return key(a) === key(b);
+}

@@ -20,6 +20,8 @@ export const callHeaderCountLimit = 256;
  * page that has read more than `responseLimit` bytes knows the answer was over the limit.
  */
 export const responseLimit = 32 * 1024 * 1024;
+/** The largest answer head of a target's that the tester reads, as browsers allow. */
+export const answerHeadLimit = 256 * 1024;
 
 /**
  * What went wrong with an exchange, as every transport reports it; app/core/exchange_failure.ts
@@ -39,6 +41,9 @@ export const failureKinds = /** @type {const} */ ([
   'tooManyHeaders',
   'localTarget',
   'badHeader',
+  'answerHeadTooLarge',
+  'unsupportedCoding',
+  'badCoding',
   'upgrade',
   'interim',
   'outOfMemory',
@@ -53,9 +58,10 @@ export const failureKinds = /** @type {const} */ ([
 
 /**
  * A failure and the few facts its line names: `limit` in bytes for the too-large kinds and
- * `tooManyHeaders`, `header` for `badHeader`, `status` for `relayRefused` and `interim`, `code` (an error
- * code, never a message) for `tls` and `failed`.
- * @typedef {{ kind: FailureKind, limit?: number, header?: string, status?: number, code?: string }} Failure
+ * `tooManyHeaders`, `header` for `badHeader`, `status` for `relayRefused` and `interim`, `code`
+ * (an error code, never a message) for `tls` and `failed`, `coding` (a Content-Encoding name)
+ * for `unsupportedCoding` and `badCoding`.
+ * @typedef {{ kind: FailureKind, limit?: number, header?: string, status?: number, code?: string, coding?: string }} Failure
  */
 
 /**
@@ -64,8 +70,11 @@ export const failureKinds = /** @type {const} */ ([
  */
 
 /**
- * The target's answer as the answer's head carries it; `statusText` is the reason phrase, "" for none.
- * @typedef {{ status: number, statusText: string, location: string | null, contentType: string | null }} AnswerHead
+ * The target's answer as the answer's head carries it; `statusText` is the reason phrase, "" for
+ * none. `trailer` is true when the relay undid the answer's content coding: the body then ends
+ * with a trailer (`encodeTrailer`), since a corrupt coding or an inflated length shows only once
+ * the body has been sent.
+ * @typedef {{ status: number, statusText: string, location: string | null, contentType: string | null, trailer: boolean }} AnswerHead
  */
 
 /**
@@ -116,8 +125,8 @@ export function parseCallHead(bytes) {
  * @param {AnswerHead} head
  * @returns {string} the value of the answer head's header
  */
-export function encodeAnswerHead({ status, statusText, location, contentType }) {
-  return encodeURIComponent(JSON.stringify({ status, statusText, location, contentType }));
+export function encodeAnswerHead({ status, statusText, location, contentType, trailer }) {
+  return encodeURIComponent(JSON.stringify({ status, statusText, location, contentType, trailer }));
 }
 
 /**
@@ -127,11 +136,14 @@ export function encodeAnswerHead({ status, statusText, location, contentType }) 
 export function parseAnswerHead(value) {
   if (value === null) return null;
   try {
-    const { status, statusText, location, contentType } = JSON.parse(decodeURIComponent(value));
+    const { status, statusText, location, contentType, trailer } = JSON.parse(
+      decodeURIComponent(value),
+    );
     const textOrNull = (/** @type {unknown} */ part) => part === null || typeof part === 'string';
     if (!Number.isInteger(status) || typeof statusText !== 'string') return null;
     if (!textOrNull(location) || !textOrNull(contentType)) return null;
-    return { status, statusText, location, contentType };
+    if (typeof trailer !== 'boolean') return null;
+    return { status, statusText, location, contentType, trailer };
   } catch {
     return null;
   }
@@ -166,8 +178,43 @@ export function parseFailure(text) {
     if (Number.isSafeInteger(failure.status)) known.status = failure.status;
     if (typeof failure.header === 'string') known.header = failure.header;
     if (typeof failure.code === 'string') known.code = failure.code;
+    if (typeof failure.coding === 'string') known.coding = failure.coding;
     return known;
   } catch {
     return null;
   }
+}
+
+/** The most bytes a trailer takes. */
+export const trailerLimit = 4 * 1024;
+
+/**
+ * The end of a decoded answer's body: `{}` when it arrived whole, else its failure, as JSON,
+ * then that JSON's length in 4 bytes (big-endian).
+ * @param {Failure | null} failure
+ * @returns {Uint8Array}
+ */
+export function encodeTrailer(failure) {
+  const json = new TextEncoder().encode(failure === null ? '{}' : encodeFailure(failure));
+  const trailer = new Uint8Array(json.length + 4);
+  trailer.set(json);
+  new DataView(trailer.buffer).setUint32(json.length, json.length);
+  return trailer;
+}
+
+/**
+ * A decoded answer's body and the failure its trailer names; null when it ends in no trailer
+ * (the relay's connection broke off).
+ * @param {Uint8Array} bytes
+ * @returns {{ body: Uint8Array, failure: Failure | null } | null}
+ */
+export function splitTrailer(bytes) {
+  if (bytes.length < 4) return null;
+  const length = new DataView(bytes.buffer, bytes.byteOffset + bytes.length - 4, 4).getUint32(0);
+  if (length + 4 > bytes.length || length + 4 > trailerLimit) return null;
+  const at = bytes.length - 4 - length;
+  const json = new TextDecoder().decode(bytes.subarray(at, bytes.length - 4));
+  if (json === '{}') return { body: bytes.subarray(0, at), failure: null };
+  const failure = parseFailure(json);
+  return failure === null ? null : { body: bytes.subarray(0, at), failure };
 }

@@ -1,8 +1,10 @@
 import type { HttpTransport } from '../core/http_exchange';
+import { unknownPowerSaving } from '../core/power_saving';
 import { loadingForPage, pageOpening } from './after_start';
 import { exitAndroidApp, exitBrowserApp } from './app_exit';
 import { androidVisibility, browserVisibility } from './app_visibility';
 import { backAction, listenForAndroidBackButton, listenForBackAction } from './back_action';
+import { androidCameraRefusedForGood } from './camera_permission';
 import { capacitorClipboard } from './clipboard';
 import { systemClock } from './clock';
 import { galleryChannel } from './gallery_channel';
@@ -13,7 +15,7 @@ import { browserPreferences, capacitorPreferences } from './preferences';
 import { screenMetrics } from './screen_metrics';
 import { registerServiceWorker } from './service_worker';
 import { androidLauncher, browserLauncher } from './url_launcher';
-import { androidVibration, browserVibration } from './vibration';
+import { androidPowerSaving, androidVibration, browserVibration } from './vibration';
 
 // The code of these waits for their first use, so that the first screen need not fetch it.
 const files: Files = {
@@ -47,6 +49,8 @@ const common = {
     loadBarcodeReader: () =>
       loadingForPage(import('./barcode_reader').then((code) => code.loadBarcodeReader())),
     pickPicture: async () => (await import('./picture_picker')).pickPicture(),
+    // A browser asks again each time, or says nothing of a refusal for good.
+    cameraRefusedForGood: async () => false,
   },
   backAction,
   screenMetrics,
@@ -60,6 +64,7 @@ function browserPlatform(): Platform {
     preferences: browserPreferences,
     launcher: browserLauncher,
     vibration: browserVibration,
+    powerSaving: unknownPowerSaving,
     packageInfo: browserPackageInfo(),
     http: loadedOnFirstRequest(async () => (await import('./http')).browserHttpTransport()),
     appVisibility: browserVisibility,
@@ -78,6 +83,8 @@ function androidPlatform(): Platform {
     preferences: capacitorPreferences,
     launcher: androidLauncher(),
     vibration: androidVibration(),
+    scanning: { ...common.scanning, cameraRefusedForGood: androidCameraRefusedForGood },
+    powerSaving: androidPowerSaving(),
     packageInfo: androidPackageInfo(),
     http: loadedOnFirstRequest(async () => (await import('./native_http')).nativeHttpTransport()),
     appVisibility: androidVisibility,

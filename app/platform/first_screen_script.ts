@@ -32,6 +32,8 @@ function fetchCodeOpenedBy(target: EventTarget) {
     const link = document.createElement('link');
     link.rel = 'modulepreload';
     link.crossOrigin = '';
+    // The app's own script, on its way too, is needed first.
+    link.fetchPriority = 'low';
     link.href = file;
     document.head.append(link);
   }

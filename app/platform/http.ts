@@ -7,8 +7,10 @@ import {
   parseFailure,
   relayPath,
   responseLimit,
+  splitTrailer,
   tokenHeader,
   tokenMetaName,
+  trailerLimit,
 } from '../core/relay_protocol.js';
 
 /**
@@ -40,9 +42,10 @@ export function relayTransport(
         signal.throwIfAborted();
         throw new ExchangeFailure({ kind: 'relayLost' }, request.url);
       }
-      const body = await readBody(answer, { limit, url: request.url, signal, broken: 'relayLost' });
       const head = answer.ok ? parseAnswerHead(answer.headers.get(answerHeadHeader)) : null;
+      const read = { url: request.url, signal, broken: 'relayLost' } as const;
       if (head === null) {
+        const body = await readBody(answer, { ...read, limit });
         // The relay's own refusals and the target's failures say why; anything else is a refusal.
         const failure = parseFailure(new TextDecoder().decode(body));
         throw new ExchangeFailure(
@@ -50,7 +53,16 @@ export function relayTransport(
           request.url,
         );
       }
-      return { ...head, body };
+      const { trailer, ...response } = head;
+      if (!trailer) return { ...response, body: await readBody(answer, { ...read, limit }) };
+      // A body the relay decoded: its trailer says whether it came whole.
+      const ending = splitTrailer(await readBody(answer, { ...read, limit: limit + trailerLimit }));
+      if (ending === null) throw new ExchangeFailure({ kind: 'relayLost' }, request.url);
+      if (ending.failure !== null) throw new ExchangeFailure(ending.failure, request.url);
+      if (ending.body.length > limit) {
+        throw new ExchangeFailure({ kind: 'tooLarge', limit }, request.url);
+      }
+      return { ...response, body: ending.body };
     },
   };
 }
@@ -89,6 +101,11 @@ export function fetchTransport({
         // The browser does not say why; a cross-origin block is the usual cause.
         throw new ExchangeFailure({ kind: 'crossOrigin' }, request.url);
       }
+      const coding = codingLeftOn(answer.headers.get('Content-Encoding'));
+      if (coding !== undefined) {
+        void answer.body?.cancel();
+        throw new ExchangeFailure({ kind: 'unsupportedCoding', coding }, request.url);
+      }
       // The answer had begun, so it was let through: a break now is the connection's.
       const body = await readBody(answer, { limit, url: request.url, signal, broken: 'reset' });
       return {
@@ -101,6 +118,18 @@ export function fetchTransport({
       };
     },
   };
+}
+
+// What Chromium undoes before the page reads a body; it hands any other coding on as it came.
+const browserCodings = new Set(['gzip', 'x-gzip', 'deflate', 'br', 'zstd', 'identity']);
+
+/** The first coding the browser left on the body, where the target lets the page see it. */
+function codingLeftOn(contentEncoding: string | null): string | undefined {
+  return contentEncoding
+    ?.split(',')
+    .map((name) => name.trim().toLowerCase())
+    .find((name) => name !== '' && !browserCodings.has(name))
+    ?.slice(0, 40);
 }
 
 /**

@@ -2,6 +2,7 @@ import type { VibrationService } from '../core/cleaning_run';
 import type { Clock } from '../core/clock';
 import type { HttpTransport } from '../core/http_exchange';
 import type { Listenable } from '../core/listenable';
+import type { PowerSaving } from '../core/power_saving';
 import type { QrPicture } from '../core/qr_picture';
 import type { BarcodeReader } from '../core/scanner_controller';
 import type { BackCameraFeed } from './camera';
@@ -56,6 +57,11 @@ interface Scanning {
   loadBarcodeReader(): Promise<BarcodeReader<BackCameraFeed>>;
   /** Lets the user pick an image with the system's picker; null when they pick none. */
   pickPicture(): Promise<Blob | null>;
+  /**
+   * After the camera failed to start: whether the user refused it for good, so that only the
+   * system settings can allow it again.
+   */
+  cameraRefusedForGood(): Promise<boolean>;
 }
 
 /**
@@ -72,6 +78,8 @@ export interface Platform {
   capturePng(picture: QrPicture, pixelRatio: number): Promise<Uint8Array>;
   gallery: GalleryChannel;
   vibration: VibrationService;
+  /** Battery saver, which may drop the vibration without a word. */
+  powerSaving: PowerSaving;
   http: HttpTransport;
   clock: Clock;
   scanning: Scanning;

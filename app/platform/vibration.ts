@@ -1,5 +1,7 @@
 import { registerPlugin } from '@capacitor/core';
 import type { VibrationService } from '../core/cleaning_run';
+import { Notifier } from '../core/listenable';
+import type { PowerSaving } from '../core/power_saving';
 
 export type { VibrationService };
 
@@ -46,7 +48,21 @@ interface NativeVibrator {
   cancel(): Promise<void>;
 }
 
+/** The same plugin's word on battery saver. */
+interface NativePowerSaving {
+  isPowerSaving(): Promise<{ value?: unknown }>;
+  addListener(
+    eventName: 'powerSavingChange',
+    listener: (change: { value?: unknown }) => void,
+  ): Promise<{ remove(): Promise<void> }>;
+}
+
 export const nativeVibratorName = 'Vibrator';
+
+// Capacitor registers a plugin's name once.
+let registered: (NativeVibrator & NativePowerSaving) | undefined;
+const vibratorPlugin = () =>
+  (registered ??= registerPlugin<NativeVibrator & NativePowerSaving>(nativeVibratorName));
 
 // The run never waits for the vibrator, and a refusal changes nothing it shows.
 const ignore = () => {};
@@ -55,9 +71,7 @@ const ignore = () => {};
  * The Android package vibrates natively: the WebView's navigator.vibrate stays still while the
  * ringer is silent, and is offered whether or not the phone has a vibrator.
  */
-export function androidVibration(
-  plugin: NativeVibrator = registerPlugin<NativeVibrator>(nativeVibratorName),
-): VibrationService {
+export function androidVibration(plugin: NativeVibrator = vibratorPlugin()): VibrationService {
   return {
     async hasVibrator() {
       try {
@@ -71,6 +85,33 @@ export function androidVibration(
     },
     cancel() {
       plugin.cancel().catch(ignore);
+    },
+  };
+}
+
+/** Battery saver on an Android phone, which drops the app's vibration without a word. */
+export function androidPowerSaving(plugin: NativePowerSaving = vibratorPlugin()): PowerSaving {
+  const changes = new Notifier<boolean>();
+  let listening = false;
+  return {
+    async isOn() {
+      try {
+        return (await plugin.isPowerSaving()).value === true;
+      } catch {
+        return false;
+      }
+    },
+    changes: {
+      subscribe(listener) {
+        // One native listener, for the app's whole run: the page that asks lives as long.
+        if (!listening) {
+          listening = true;
+          plugin
+            .addListener('powerSavingChange', (change) => changes.notify(change.value === true))
+            .catch(ignore);
+        }
+        return changes.subscribe(listener);
+      },
     },
   };
 }

@@ -316,9 +316,9 @@ async function analysisBesideZxing({ root, distDir, baseURL, launchChromium }) {
     const ours = median(figures.workerMs);
     const reference = median(figures.directMs);
     console.log(
-      `analysis of a ${cameraWidth} x ${cameraHeight} camera picture (QR + EAN-13 on clutter), median of ${analysedPictures}:` +
+      `analysis of a ${cameraWidth} x ${cameraHeight} camera picture (QR + EAN-13 on clutter, every format on both sides), median of ${analysedPictures}:` +
         ` in the worker, sent to its answer ${fixed(ours)} ms | ZXing called directly on the same pixels ${fixed(reference)} ms` +
-        ` | ratio ${fixed(ours / reference, 2)}x, ${fixed(ours / reference / 1.2, 2)} of the 1.2x target (${ours / reference <= 1.2 ? 'met' : 'not met'})` +
+        ` | ratio ${fixed(ours / reference, 2)}x (target <= 1.1x: ${ours / reference <= 1.1 ? 'met' : 'NOT met'})` +
         ` | pictures with both codes read: ${figures.workerReadBoth} and ${figures.directReadBoth}`,
     );
   } finally {

@@ -103,10 +103,10 @@ export default async function shell({ distDir, baseURL, launchChromium }) {
     const where = `median of ${loads} cold loads at ${cpuSlowdown}x CPU slowdown`;
     console.log(
       `start to tools tab on screen, ${where}: ${fixed(shownMs, 0)} ms | empty page ${fixed(emptyMs, 0)} ms` +
-        ` | ratio ${fixed(shownMs / emptyMs, 2)} (target <= 3.5)`,
+        ` | ratio ${fixed(shownMs / emptyMs, 2)} (target <= 2.5: ${shownMs / emptyMs <= 2.5 ? 'met' : 'NOT met'})`,
     );
     console.log(
-      `start to app live (a tap at the shell's first frame has opened a tool), ${where}: ${fixed(liveMs, 0)} ms` +
+      `start to app live (a tap at the shell's first frame has given the tool's text field), ${where}: ${fixed(liveMs, 0)} ms` +
         ` (target <= 600 ms, ${fixed(liveMs / 600, 2)} of it) | empty page ${fixed(emptyMs, 0)} ms | ratio ${fixed(liveMs / emptyMs, 2)}` +
         ` (target <= 5: ${liveMs / emptyMs <= 5 ? 'met' : 'NOT met'})`,
     );

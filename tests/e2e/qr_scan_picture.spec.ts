@@ -36,6 +36,12 @@ test.describe('a code from a picture', () => {
       { mimeType: 'image/png' },
       '4006381333931',
     ],
+    [
+      'a JPEG with an EAN-13',
+      { ean13: '4006381333931' },
+      { mimeType: 'image/jpeg' },
+      '4006381333931',
+    ],
     // A 12 MP photo, as phones take them: read at the size the reader needs.
     [
       'a 4000 x 3000 JPEG photo',
@@ -89,6 +95,27 @@ test.describe('a code from a picture', () => {
     await expect(note).toHaveText('无法读取这张图片');
     await pickPicture(page, await pictureFile(page, { qr: link }));
     await expect(resultBox(page)).toHaveText(link);
+  });
+
+  test('where the browser has a detector of its own, it reads the whole picture', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'BarcodeDetector', {
+        value: class {
+          static async getSupportedFormats() {
+            return ['qr_code'];
+          }
+          async detect(source: unknown) {
+            if (!(source instanceof ImageBitmap)) return [];
+            return [{ rawValue: `${source.width} x ${source.height}`, format: 'qr_code' }];
+          }
+        },
+      });
+    });
+    await openScanner(page);
+    await pickPicture(page, await pictureFile(page, 'nothing'));
+    await expect(resultBox(page)).toHaveText('1200 x 900');
   });
 
   test('with the camera refused, a picture is read all the same', async ({ page }) => {

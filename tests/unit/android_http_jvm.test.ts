@@ -6,8 +6,8 @@ import { failureLine } from '../../app/core/exchange_failure';
 import { decodeResponseBody, type RequestForm, requestResult } from '../../app/core/http_request';
 import { responseLimit } from '../../app/core/relay_protocol.js';
 import { appAcceptEncoding, appUserAgent } from '../../app/core/wire_headers';
-import { nativeHttpTransport } from '../../app/platform/native_http';
-import { type JvmPlugin, phoneAgent, startJvmPlugin } from '../support/jvm_raw_http';
+import { nativeHttpTransport, type RawHttp } from '../../app/platform/native_http';
+import { type JvmPlugin, phoneAgent, startJvmRawHttp } from '../support/jvm_plugins';
 
 // The Android HTTP plugin's Java run on this machine's JVM and driven through the app's own
 // native transport against real local servers: each case checks the line the page shows.
@@ -179,8 +179,8 @@ async function rawTarget(name: string, answer: (socket: Socket) => void) {
   raw[name] = await listen(target);
 }
 
-let long: JvmPlugin;
-let short: JvmPlugin;
+let long: JvmPlugin<RawHttp>;
+let short: JvmPlugin<RawHttp>;
 const shortDeadlines = { connectMs: 1500, readMs: 2000, exchangeMs: 4000 };
 
 beforeAll(async () => {
@@ -218,8 +218,8 @@ beforeAll(async () => {
   );
   await rawTarget('closes', (socket) => socket.destroy());
   await rawTarget('closes-mid-head', (socket) => socket.end('HTTP/1.1 200 OK\r\nX-Cut: some'));
-  long = startJvmPlugin({ connectMs: 30_000, readMs: 60_000, exchangeMs: 120_000 });
-  short = startJvmPlugin(shortDeadlines);
+  long = startJvmRawHttp({ connectMs: 30_000, readMs: 60_000, exchangeMs: 120_000 });
+  short = startJvmRawHttp(shortDeadlines);
 }, 60_000);
 
 afterAll(async () => {

@@ -3,6 +3,10 @@ import { describe, expect, test, vi } from 'vitest';
 import { cleaningVibrationPattern } from '../../app/core/cleaning_run';
 import { responseLimit } from '../../app/core/relay_protocol.js';
 import { gallerySaveFailureLines, NativeGallerySaver } from '../../app/native_gallery_saver';
+import {
+  androidCameraRefusedForGood,
+  nativeCameraPermissionName,
+} from '../../app/platform/camera_permission';
 import { galleryChannel, galleryChannelName } from '../../app/platform/gallery_channel';
 import {
   failureKindOfCode,
@@ -10,7 +14,11 @@ import {
   rawHttpName,
 } from '../../app/platform/native_http';
 import { androidLauncher, nativeUrlLauncherName } from '../../app/platform/url_launcher';
-import { androidVibration, nativeVibratorName } from '../../app/platform/vibration';
+import {
+  androidPowerSaving,
+  androidVibration,
+  nativeVibratorName,
+} from '../../app/platform/vibration';
 import { appId, android as capacitorAndroid } from '../../capacitor.config.js';
 import {
   argumentText,
@@ -31,6 +39,7 @@ const plugins = {
   launcher: readJavaPlugin(read(`${javaSources}UrlLauncherPlugin.java`)),
   http: readJavaPlugin(read(`${javaSources}RawHttpPlugin.java`)),
   vibrator: readJavaPlugin(read(`${javaSources}VibratorPlugin.java`)),
+  camera: readJavaPlugin(read(`${javaSources}CameraPermissionPlugin.java`)),
 };
 const activity = readJavaPlugin(read(`${javaSources}MainActivity.java`));
 const exchangeFailure = readJavaPlugin(read(`${javaSources}ExchangeFailure.java`));
@@ -168,9 +177,21 @@ const contracts: [
         await vibration.hasVibrator();
         vibration.vibrate(cleaningVibrationPattern);
         vibration.cancel();
+        await androidPowerSaving().isOn();
       },
-      methods: ['hasVibrator', 'vibrate', 'cancel'],
+      methods: ['hasVibrator', 'vibrate', 'cancel', 'isPowerSaving'],
       keys: ['pattern'],
+      reply: { value: 'always' },
+    },
+  ],
+  [
+    'the camera permission',
+    plugins.camera,
+    {
+      name: nativeCameraPermissionName,
+      use: () => androidCameraRefusedForGood(),
+      methods: ['refusedForGood'],
+      keys: [],
       reply: { value: 'always' },
     },
   ],
@@ -355,7 +376,7 @@ describe('the Android package', () => {
       strings.match(/<string name="package_name">([^<]+)</)?.[1],
       strings.match(/<string name="custom_url_scheme">([^<]+)</)?.[1],
       ...[...Object.values(plugins), activity].map((plugin) => plugin.packageName),
-    ]).toEqual(Array(9).fill(appId));
+    ]).toEqual(Array(5 + Object.keys(plugins).length).fill(appId));
   });
 
   test('finds every Capacitor project it includes inside this checkout', () => {

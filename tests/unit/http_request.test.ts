@@ -161,6 +161,7 @@ describe('response decoding', () => {
     ['text/plain; charset=us-ascii', 'ok', 'ok'],
     ['text/plain; charset=utf-8;', '中', '中'],
     ['text/plain;; charset=utf-8 ; ', '中', '中'],
+    ['text/plain; a="x, y"; charset=utf-8', '中', '中'],
   ])('%j with body %j reads %j', (contentType, body, text) => {
     expect(decodeResponseBody(contentType, new Uint8Array(Buffer.from(body)))).toBe(text);
   });

@@ -473,6 +473,15 @@ describe('the plain fetch transport', () => {
     expect(await requestResult(form, answered, pageOpen)).toBe('Ã©');
   });
 
+  test('a coding the browser does not undo is named, not shown as its bytes', async () => {
+    const coded = fetchTransport({
+      fetch: async () => new Response('x', { headers: { 'Content-Encoding': 'gzip, compress' } }),
+    });
+    expect(await requestResult(form, coded, pageOpen)).toBe(
+      '请求失败: 响应内容用“compress”方式压缩（Content-Encoding），本应用无法解压',
+    );
+  });
+
   test('the reason phrase comes along; redirects the browser followed are uncounted', async () => {
     const followed = new Response('', { status: 201, statusText: 'Angelegt' });
     Object.defineProperty(followed, 'redirected', { value: true });

@@ -5,9 +5,11 @@ import {
   encodeAnswerHead,
   encodeCall,
   encodeFailure,
+  encodeTrailer,
   parseAnswerHead,
   parseCallHead,
   parseFailure,
+  splitTrailer,
 } from '../../app/core/relay_protocol.js';
 import { failureOf } from '../../server/relay_failure.js';
 
@@ -35,9 +37,17 @@ describe('the relay wire', () => {
   });
 
   test('an answer head survives any text in its fields, and a broken one reads as none', () => {
-    const head = { status: 200, statusText: 'Très bien', location: '/ü?a=%&b', contentType: null };
+    const head = {
+      status: 200,
+      statusText: 'Très bien',
+      location: '/ü?a=%&b',
+      contentType: null,
+      trailer: false,
+    };
     expect(parseAnswerHead(encodeAnswerHead(head))).toEqual(head);
-    const noReason = encodeURIComponent('{"status":200,"location":null,"contentType":null}');
+    const noReason = encodeURIComponent(
+      '{"status":200,"location":null,"contentType":null,"trailer":false}',
+    );
     for (const broken of [null, '%E0', '{}', encodeURIComponent('{"status":"200"}'), noReason]) {
       expect(parseAnswerHead(broken)).toBeNull();
     }
@@ -58,6 +68,20 @@ describe('the relay wire', () => {
       expect(parseFailure(broken)).toBeNull();
     }
   });
+});
+
+test('a trailer parts from its body, and a body without one reads as broken off', () => {
+  const body = new TextEncoder().encode('{"a": 1}');
+  const joined = (failure: Parameters<typeof encodeTrailer>[0]) =>
+    new Uint8Array([...body, ...encodeTrailer(failure)]);
+  expect(splitTrailer(joined(null))).toEqual({ body, failure: null });
+  expect(splitTrailer(joined({ kind: 'badCoding', coding: 'br' }))).toEqual({
+    body,
+    failure: { kind: 'badCoding', coding: 'br' },
+  });
+  for (const cut of [body, joined(null).subarray(0, -1), new Uint8Array(2)]) {
+    expect(splitTrailer(cut)).toBeNull();
+  }
 });
 
 describe("server errors become kinds, worded once, without the engine's English", () => {

@@ -23,23 +23,28 @@ export async function agreedPhoneContext(browser, options = {}) {
 }
 
 /**
- * Notes, in every page of `context`, the first frame at which `selector` is in the document.
+ * Notes, in every page of `context`, when the first frame with `selector` in the document has
+ * been drawn: the task after it, as a frame's callbacks run before its layout and paint.
  * @param {import('@playwright/test').BrowserContext} context
  * @param {string} selector
  */
 export async function noteWhenVisible(context, selector) {
   await context.addInitScript((readySelector) => {
     const check = () => {
-      if (document.querySelector(readySelector)) {
-        Object.assign(window, { visibleAt: performance.now() });
-      } else requestAnimationFrame(check);
+      if (!document.querySelector(readySelector)) {
+        requestAnimationFrame(check);
+        return;
+      }
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => Object.assign(window, { visibleAt: performance.now() });
+      channel.port2.postMessage(null);
     };
     requestAnimationFrame(check);
   }, selector);
 }
 
 /**
- * Milliseconds from navigation start to that frame.
+ * Milliseconds from navigation start to that frame drawn.
  * @param {import('@playwright/test').Page} page
  */
 export async function visibleAt(page) {
@@ -50,9 +55,10 @@ export async function visibleAt(page) {
 export const homeShellSelector = 'nav[aria-label="底部导航"]';
 
 /**
- * Notes, in every page of `context`, two moments of a start: the first frame with the home shell
- * in the document, and the first frame at which a tap made at that moment on "生成二维码" has
- * given the user the tool's text field, visible and focusable, on the page above the shell.
+ * Notes, in every page of `context`, two moments of a start, each once its frame has been drawn
+ * (the task after it): the first frame with the home shell in the document, and the first frame
+ * at which a tap made at the shell's first frame on "生成二维码" has given the user the tool's text
+ * field, visible and focusable, on the page above the shell.
  * @param {import('@playwright/test').BrowserContext} context
  */
 export async function noteStart(context) {
@@ -68,17 +74,27 @@ export async function noteStart(context) {
       !field.closest('[inert]') &&
       field.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
       field.getBoundingClientRect().top < innerHeight;
+    /** @param {'shell' | 'live'} moment */
+    const noteOnceDrawn = (moment) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        times[moment] = performance.now();
+      };
+      channel.port2.postMessage(null);
+    };
+    let shellSeen = false;
     const check = () => {
-      if (times.shell === undefined && document.querySelector(shellSelector)) {
-        times.shell = performance.now();
+      if (!shellSeen && document.querySelector(shellSelector)) {
+        shellSeen = true;
+        noteOnceDrawn('shell');
         const tool = [...document.querySelectorAll('#root button')].find(
           (button) => button.textContent === '生成二维码',
         );
         /** @type {HTMLElement | undefined} */ (tool)?.click();
       }
       const fields = document.querySelectorAll('#root > :not([inert]) :is(input, textarea)');
-      if (times.shell !== undefined && [...fields].some(usable)) {
-        times.live = performance.now();
+      if (shellSeen && [...fields].some(usable)) {
+        noteOnceDrawn('live');
         return;
       }
       requestAnimationFrame(check);

@@ -1,4 +1,10 @@
 package android.content;
 
-/** Named by Capacitor's plugin annotation only. */
-public class Intent {}
+public class Intent {
+
+    public final String action;
+
+    public Intent(String action) {
+        this.action = action;
+    }
+}

@@ -1,7 +1,13 @@
 package com.moonreed.utility;
 
 import com.getcapacitor.JSObject;
+import android.content.Context;
+import android.os.Build;
+import android.os.PowerManager;
+import android.os.Vibrator;
+import android.os.VibratorManager;
 import com.getcapacitor.MessageHandler;
+import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import java.io.BufferedReader;
@@ -11,12 +17,14 @@ import java.lang.reflect.Method;
 import java.net.CookieHandler;
 import java.net.CookieManager;
 import java.net.CookiePolicy;
+import java.net.HttpURLConnection;
 import java.net.URL;
 import java.nio.charset.StandardCharsets;
 import java.util.ArrayList;
 import java.util.Collections;
 import java.util.List;
 import java.util.Map;
+import java.util.function.Consumer;
 import okhttp3.Cookie;
 import okhttp3.CookieJar;
 import okhttp3.HttpUrl;
@@ -24,40 +32,69 @@ import okhttp3.OkHttpClient;
 import okhttp3.OkUrlFactory;
 
 /**
- * RawHttpPlugin on a desktop JVM, driven as Capacitor drives it: one JSON line per call on stdin
- * ({ callbackId, methodName, options }), each answer one line on stdout, as the bridge posts it.
- * HttpURLConnection is OkHttp's, the client Android's own is built on, and it reads the default
- * cookie jar at each request as Android's does. Arguments: the connect, read and exchange
- * deadlines in ms.
+ * One of our plugins on a desktop JVM, driven as Capacitor drives it: one JSON line per call on
+ * stdin ({ callbackId, methodName, options }), each answer one line on stdout, as the bridge posts
+ * it; what a stand-in of Android is asked goes to stdout too, as a line without a callbackId.
+ * Arguments: "RawHttp" and the connect, read and exchange deadlines in ms, or "Vibrator" and the
+ * API level to play; for the vibrator, a line { methodName: "turnPowerSaving", options: { on } }
+ * does what the system does when the user turns battery saver on or off.
  */
 public final class JvmBridge {
 
     public static void main(String[] args) throws Exception {
         PrintStream out = new PrintStream(System.out, true, "UTF-8");
         System.setOut(System.err);
-        OkHttpClient client = new OkHttpClient.Builder().cookieJar(new DefaultCookieJar()).build();
-        URL.setURLStreamHandlerFactory(new OkUrlFactory(client));
-        // What Capacitor's cookie plugin does before ours load.
-        CookieHandler.setDefault(new CookieManager(null, CookiePolicy.ACCEPT_ALL));
-
-        HttpExchange.Limits limits = new HttpExchange.Limits(Integer.parseInt(args[0]), Integer.parseInt(args[1]), Long.parseLong(args[2]));
-        RawHttpPlugin plugin = new RawHttpPlugin(limits, url -> (java.net.HttpURLConnection) url.openConnection());
+        Plugin plugin = args[0].equals("RawHttp") ? rawHttp(args) : vibrator(Integer.parseInt(args[1]), out);
         plugin.load();
         MessageHandler messages = new MessageHandler(out);
         BufferedReader in = new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
         for (String line; (line = in.readLine()) != null; ) {
             JSObject message = new JSObject(line);
             String methodName = message.getString("methodName");
-            if (methodName.equals("destroy")) {
-                plugin.handleOnDestroy();
+            if (methodName.equals("turnPowerSaving")) {
+                turnPowerSaving(plugin, message.getJSObject("options").getBoolean("on"));
                 continue;
             }
-            PluginCall call = new PluginCall(messages, "RawHttp", message.getString("callbackId"), methodName, message.getJSObject("options"));
-            Method method = RawHttpPlugin.class.getMethod(methodName, PluginCall.class);
+            PluginCall call = new PluginCall(messages, args[0], message.getString("callbackId"), methodName, message.getJSObject("options"));
+            Method method = plugin.getClass().getMethod(methodName, PluginCall.class);
             if (!method.isAnnotationPresent(PluginMethod.class)) throw new IllegalArgumentException(methodName);
             method.invoke(plugin, call);
         }
-        plugin.handleOnDestroy();
+        // As the activity ends: Capacitor calls the protected hook from its own package.
+        Method destroy = Plugin.class.getDeclaredMethod("handleOnDestroy");
+        destroy.setAccessible(true);
+        destroy.invoke(plugin);
+    }
+
+    private static Plugin rawHttp(String[] args) {
+        OkHttpClient client = new OkHttpClient.Builder().cookieJar(new DefaultCookieJar()).build();
+        URL.setURLStreamHandlerFactory(new OkUrlFactory(client));
+        // What Capacitor's cookie plugin does before ours load.
+        CookieHandler.setDefault(new CookieManager(null, CookiePolicy.ACCEPT_ALL));
+        HttpExchange.Limits limits = new HttpExchange.Limits(Integer.parseInt(args[1]), Integer.parseInt(args[2]), Long.parseLong(args[3]));
+        return new RawHttpPlugin(limits, url -> (HttpURLConnection) url.openConnection());
+    }
+
+    private static Plugin vibrator(int level, PrintStream out) {
+        Build.VERSION.SDK_INT = level;
+        Consumer<String> told = line -> {
+            synchronized (out) {
+                out.println(line);
+            }
+        };
+        Plugin.events = told;
+        Vibrator vibrator = new Vibrator(told);
+        VibratorPlugin plugin = new VibratorPlugin();
+        plugin.getContext().services.put(Context.POWER_SERVICE, new PowerManager());
+        if (level >= Build.VERSION_CODES.S) plugin.getContext().services.put(Context.VIBRATOR_MANAGER_SERVICE, new VibratorManager(vibrator));
+        else plugin.getContext().services.put(Context.VIBRATOR_SERVICE, vibrator);
+        return plugin;
+    }
+
+    /** What the system does when the user turns battery saver on or off. */
+    private static void turnPowerSaving(Plugin plugin, boolean on) {
+        ((PowerManager) plugin.getContext().getSystemService(Context.POWER_SERVICE)).powerSaveMode = on;
+        plugin.getContext().broadcast(PowerManager.ACTION_POWER_SAVE_MODE_CHANGED);
     }
 
     /** Android's HttpURLConnection asks CookieHandler.getDefault() at each request. */

@@ -23,6 +23,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(UrlLauncherPlugin.class);
         registerPlugin(RawHttpPlugin.class);
         registerPlugin(VibratorPlugin.class);
+        registerPlugin(CameraPermissionPlugin.class);
         super.onCreate(savedInstanceState);
         lightSystemBars();
         keepFocusedFieldAboveKeyboard();

@@ -1,8 +1,12 @@
 package com.moonreed.utility;
 
+import android.content.BroadcastReceiver;
 import android.content.Context;
+import android.content.Intent;
+import android.content.IntentFilter;
 import android.media.AudioAttributes;
 import android.os.Build;
+import android.os.PowerManager;
 import android.os.VibrationAttributes;
 import android.os.VibrationEffect;
 import android.os.Vibrator;
@@ -20,10 +24,35 @@ import org.json.JSONException;
  * without a vibrator, and stays still while the ringer is silent; this plugin vibrates as media
  * does, which silent mode leaves alone. hasVibrator replies { value: boolean }; vibrate takes
  * { pattern }, durations in ms alternating pause and vibration, pause first, played once; cancel
- * ends any vibration of the app.
+ * ends any vibration of the app. isPowerSaving replies { value: boolean }, and the event
+ * "powerSavingChange" tells each change: battery saver drops the app's vibration without a word.
  */
 @CapacitorPlugin(name = "Vibrator")
 public class VibratorPlugin extends Plugin {
+
+    private BroadcastReceiver powerSavingChanges;
+
+    @Override
+    public void load() {
+        super.load();
+        powerSavingChanges = new BroadcastReceiver() {
+            @Override
+            public void onReceive(Context context, Intent intent) {
+                JSObject change = new JSObject();
+                change.put("value", powerSaving());
+                notifyListeners("powerSavingChange", change);
+            }
+        };
+        // A system broadcast only: no exported flag is needed, on any level.
+        getContext().registerReceiver(powerSavingChanges, new IntentFilter(PowerManager.ACTION_POWER_SAVE_MODE_CHANGED));
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        super.handleOnDestroy();
+        if (powerSavingChanges != null) getContext().unregisterReceiver(powerSavingChanges);
+        powerSavingChanges = null;
+    }
 
     @PluginMethod
     public void hasVibrator(PluginCall call) {
@@ -58,6 +87,18 @@ public class VibratorPlugin extends Plugin {
         Vibrator vibrator = vibrator();
         if (vibrator != null) vibrator.cancel();
         call.resolve();
+    }
+
+    @PluginMethod
+    public void isPowerSaving(PluginCall call) {
+        JSObject result = new JSObject();
+        result.put("value", powerSaving());
+        call.resolve(result);
+    }
+
+    private boolean powerSaving() {
+        PowerManager power = (PowerManager) getContext().getSystemService(Context.POWER_SERVICE);
+        return power != null && power.isPowerSaveMode();
     }
 
     @SuppressWarnings("deprecation")

@@ -7,10 +7,10 @@ import { fileURLToPath } from 'node:url';
 import type { RawHttp } from '../../app/platform/native_http';
 import { javaFiles } from '../../scripts/android_check/compile_check.js';
 
-// RawHttpPlugin run on this machine's JVM as Capacitor runs it on a phone: Capacitor's own
+// Our plugins run on this machine's JVM as Capacitor runs them on a phone: Capacitor's own
 // PluginCall, JSObject and JSArray, Android's org.json, a few stand-ins for Android
-// (scripts/android_check/jvm), and OkHttp behind HttpURLConnection, the client Android's own is
-// built on (Debian's libokhttp-java and libokio-java).
+// (scripts/android_check/jvm), and for the HTTP client OkHttp behind HttpURLConnection, the
+// client Android's own is built on (Debian's libokhttp-java and libokio-java).
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const capacitor = join(
@@ -24,7 +24,9 @@ const sources = [
     join(capacitor, `${name}.java`),
   ),
   ...['CapacitorPlugin', 'Permission'].map((name) => join(capacitor, `annotation/${name}.java`)),
-  ...['RawHttpPlugin', 'HttpExchange', 'ExchangeFailure'].map((name) => join(ours, `${name}.java`)),
+  ...['RawHttpPlugin', 'HttpExchange', 'ExchangeFailure', 'VibratorPlugin'].map((name) =>
+    join(ours, `${name}.java`),
+  ),
 ];
 const jars = ['com.android.json', 'okhttp', 'okio', 'okhttp-urlconnection'].map(
   (name) => `/usr/share/java/${name}.jar`,
@@ -71,8 +73,12 @@ export interface Deadlines {
   exchangeMs: number;
 }
 
-export interface JvmPlugin {
-  plugin: RawHttp;
+export interface JvmPlugin<Methods> {
+  plugin: Methods;
+  /** What the stand-ins of Android were asked, one parsed line each, in order. */
+  told: unknown[];
+  /** Hears each of those lines as it comes. */
+  onTold: (told: unknown) => void;
   /** Ends the JVM; answers what it wrote on stderr. */
   close(): Promise<string>;
 }
@@ -80,8 +86,50 @@ export interface JvmPlugin {
 /** What the phone's own client says it is, without a User-Agent of the request's. */
 export const phoneAgent = 'Dalvik/2.1.0 (Linux; U; Android 14; Pixel 8 Build/AP2A)';
 
-/** Starts the plugin in a JVM of its own, with the deadlines given. */
-export function startJvmPlugin({ connectMs, readMs, exchangeMs }: Deadlines): JvmPlugin {
+/** RawHttpPlugin in a JVM of its own, with the deadlines given. */
+export function startJvmRawHttp({ connectMs, readMs, exchangeMs }: Deadlines): JvmPlugin<RawHttp> {
+  return startJvm(['RawHttp', String(connectMs), String(readMs), String(exchangeMs)], (ask) => ({
+    exchange: (options) => ask('exchange', options),
+    read: (options) => ask('read', options),
+    cancel: (options) => ask('cancel', options),
+  }));
+}
+
+/**
+ * VibratorPlugin in a JVM of its own, on a phone of the given API level with a vibrator;
+ * `turnPowerSaving` does what the system does when the user turns battery saver on or off.
+ */
+export function startJvmVibrator(level: number) {
+  const listeners = new Set<(change: { value?: unknown }) => void>();
+  const jvm = startJvm(['Vibrator', String(level)], (ask, send) => ({
+    hasVibrator: () => ask('hasVibrator', {}),
+    vibrate: (options: { pattern: number[] }) => ask('vibrate', options),
+    cancel: () => ask('cancel', {}),
+    isPowerSaving: () => ask('isPowerSaving', {}),
+    // Capacitor's own: the events the plugin tells.
+    async addListener(
+      _event: 'powerSavingChange',
+      listener: (change: { value?: unknown }) => void,
+    ) {
+      listeners.add(listener);
+      return { remove: async () => void listeners.delete(listener) };
+    },
+    turnPowerSaving: (on: boolean) => send('turnPowerSaving', { on }),
+  }));
+  jvm.onTold = (told) => {
+    const { event, data } = told as { event?: string; data?: { value?: unknown } };
+    if (event === 'powerSavingChange') for (const listener of listeners) listener(data ?? {});
+  };
+  return jvm;
+}
+
+type Ask = (methodName: string, options: object) => Promise<never>;
+type Send = (methodName: string, options: object) => void;
+
+function startJvm<Methods>(
+  args: string[],
+  methods: (ask: Ask, send: Send) => Methods,
+): JvmPlugin<Methods> {
   const classes = compiled();
   const java: ChildProcess = spawn(
     'java',
@@ -91,9 +139,7 @@ export function startJvmPlugin({ connectMs, readMs, exchangeMs }: Deadlines): Jv
       '-cp',
       [classes, ...jars].join(':'),
       'com.moonreed.utility.JvmBridge',
-      String(connectMs),
-      String(readMs),
-      String(exchangeMs),
+      ...args,
     ],
     { stdio: ['pipe', 'pipe', 'pipe'] },
   );
@@ -103,11 +149,17 @@ export function startJvmPlugin({ connectMs, readMs, exchangeMs }: Deadlines): Jv
     string,
     { resolve: (data: unknown) => void; reject: (e: Error) => void }
   >();
+  const told: unknown[] = [];
   let calls = 0;
   createInterface({ input: java.stdout as NodeJS.ReadableStream, crlfDelay: Infinity }).on(
     'line',
     (line) => {
       const message = JSON.parse(line);
+      if (!('callbackId' in message)) {
+        told.push(message);
+        jvm.onTold(message);
+        return;
+      }
       const call = waiting.get(message.callbackId);
       if (!call) return;
       waiting.delete(message.callbackId);
@@ -121,18 +173,19 @@ export function startJvmPlugin({ connectMs, readMs, exchangeMs }: Deadlines): Jv
     for (const call of waiting.values()) call.reject(new Error(`the JVM ended:\n${stderr}`));
     waiting.clear();
   });
-  const ask = (methodName: string, options: object) =>
+  const ask: Ask = (methodName, options) =>
     new Promise<never>((resolve, reject) => {
       const callbackId = String(++calls);
       waiting.set(callbackId, { resolve: resolve as (data: unknown) => void, reject });
       java.stdin?.write(`${JSON.stringify({ callbackId, methodName, options })}\n`);
     });
-  return {
-    plugin: {
-      exchange: (options) => ask('exchange', options),
-      read: (options) => ask('read', options),
-      cancel: (options) => ask('cancel', options),
-    },
+  const send: Send = (methodName, options) => {
+    java.stdin?.write(`${JSON.stringify({ methodName, options })}\n`);
+  };
+  const jvm: JvmPlugin<Methods> = {
+    plugin: methods(ask, send),
+    told,
+    onTold: () => {},
     async close() {
       java.stdin?.end();
       const killer = setTimeout(() => java.kill('SIGKILL'), 5000);
@@ -141,4 +194,5 @@ export function startJvmPlugin({ connectMs, readMs, exchangeMs }: Deadlines): Jv
       return stderr;
     },
   };
+  return jvm;
 }

@@ -1,0 +1,186 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { expect, openHome, openTool, test } from '../support/fixtures';
+import { nginxFiles, startHttpbin, startNginx } from '../support/real_servers';
+
+// The tester against servers nobody here wrote, each row read as the user reads it. Where a
+// server echoes the request, curl asks the same with the headers the relay sends, and what it
+// shows is what the page must show.
+
+// The headers the app adds, as the README states them.
+const { version } = JSON.parse(readFileSync('package.json', 'utf8'));
+const appUserAgent = `BaiBaoXia/${version}`;
+const appAcceptEncoding = 'gzip, deflate';
+
+let httpbin: Awaited<ReturnType<typeof startHttpbin>>;
+let nginx: Awaited<ReturnType<typeof startNginx>>;
+
+// One worker starts the servers once and runs the rows in order.
+test.describe.configure({ mode: 'default' });
+
+test.beforeAll(async () => {
+  [httpbin, nginx] = await Promise.all([startHttpbin(), startNginx()]);
+});
+
+test.afterAll(async () => {
+  await Promise.all([httpbin?.stop(), nginx?.stop()]);
+});
+
+/** What curl shows for a GET with exactly the headers the relay sends, codings undone. */
+function curl(url: string, headers: Record<string, string> = {}, ...options: string[]) {
+  const wire = {
+    Accept: '',
+    'User-Agent': appUserAgent,
+    'Accept-Encoding': appAcceptEncoding,
+    Connection: 'close',
+    ...headers,
+  };
+  const args = Object.entries(wire).flatMap(([name, value]) => ['-H', `${name}: ${value}`]);
+  return execFileSync('curl', ['-sS', '--compressed', ...options, ...args, url], {
+    encoding: 'latin1',
+  });
+}
+
+const tooLarge = '请求失败: 响应内容超过 32 MB，无法在本应用中显示';
+const utf8Text = nginxFiles['text/utf8.txt'];
+// Typed as the user pastes it; a member named __proto__ must reach the wire like any other.
+const pastedFromBrowser =
+  '{"Accept-Encoding": "gzip, deflate, br", "Connection": "keep-alive", "User-Agent": "Mozilla/5.0 (Linux; Android 14) Mobile", "__proto__": "kept"}';
+// Less Connection, which the app leaves out: each request has a connection of its own.
+const pastedOnTheWire = Object.fromEntries([
+  ['Accept-Encoding', 'gzip, deflate, br'],
+  ['User-Agent', 'Mozilla/5.0 (Linux; Android 14) Mobile'],
+  ['__proto__', 'kept'],
+]);
+
+type Row = [name: string, url: () => string, headers: string | null, shown: () => string];
+
+const rows: Row[] = [
+  ['httpbin /gzip', () => `${httpbin.base}/gzip`, null, () => curl(`${httpbin.base}/gzip`)],
+  [
+    'httpbin /deflate',
+    () => `${httpbin.base}/deflate`,
+    null,
+    () => curl(`${httpbin.base}/deflate`),
+  ],
+  ['httpbin /brotli', () => `${httpbin.base}/brotli`, null, () => curl(`${httpbin.base}/brotli`)],
+  [
+    'httpbin /headers with a header set pasted from a browser',
+    () => `${httpbin.base}/headers`,
+    pastedFromBrowser,
+    () => curl(`${httpbin.base}/headers`, pastedOnTheWire),
+  ],
+  [
+    'httpbin /user-agent names the app',
+    () => `${httpbin.base}/user-agent`,
+    null,
+    () => `{"user-agent":"${appUserAgent}"}\n`,
+  ],
+  [
+    'httpbin 5 redirects',
+    () => `${httpbin.base}/redirect/5`,
+    null,
+    () => curl(`${httpbin.base}/redirect/5`, {}, '-L', '--max-redirs', '5'),
+  ],
+  [
+    'httpbin 6 redirects',
+    () => `${httpbin.base}/redirect/6`,
+    null,
+    () => '请求失败: 重定向次数过多（超过 5 次）',
+  ],
+  [
+    'httpbin 418',
+    () => `${httpbin.base}/status/418`,
+    null,
+    () => curl(`${httpbin.base}/status/418`),
+  ],
+  ['nginx UTF-8 text in gzip', () => `${nginx.base}/text/utf8.txt`, null, () => utf8Text],
+  [
+    'nginx UTF-8 text with a typed browser Accept-Encoding',
+    () => `${nginx.base}/text/utf8.txt`,
+    '{"Accept-Encoding": "gzip, deflate, br", "Connection": "keep-alive"}',
+    () => utf8Text,
+  ],
+  ['nginx on [::1]', () => `${nginx.v6Base}/text/utf8.txt`, null, () => utf8Text],
+  [
+    'nginx raw UTF-8 Location',
+    () => `${nginx.base}/moved`,
+    null,
+    () => nginxFiles['charset/中文.txt'],
+  ],
+  [
+    'nginx 301, 302, 303, 307, 308',
+    () => `${nginx.base}/r1`,
+    null,
+    () => nginxFiles['charset/中文.txt'],
+  ],
+  [
+    'nginx 6 redirects',
+    () => `${nginx.base}/r0`,
+    null,
+    () => '请求失败: 重定向次数过多（超过 5 次）',
+  ],
+  [
+    'nginx six headers of 3,500 characters',
+    () => `${nginx.base}/big-head`,
+    null,
+    () => '大响应头\n',
+  ],
+  ['nginx Content-Type ending in ";"', () => `${nginx.base}/semicolon`, null, () => '分号结尾\n'],
+  [
+    'nginx two Content-Types that agree',
+    () => `${nginx.base}/same-types`,
+    null,
+    () => '两个相同的类型\n',
+  ],
+  [
+    'nginx two Content-Types that differ',
+    () => `${nginx.base}/two-types`,
+    null,
+    () =>
+      '请求失败: 响应有 2 个互不相同的 Content-Type 头（text/plain; charset=utf-8；text/html; charset=iso-8859-1），无法确定按哪个解码',
+  ],
+  [
+    'nginx zstd',
+    () => `${nginx.base}/zstd`,
+    null,
+    () => '请求失败: 响应内容用“zstd”方式压缩（Content-Encoding），本应用无法解压',
+  ],
+  [
+    'nginx a gzip body that is not',
+    () => `${nginx.base}/not-gzip`,
+    null,
+    () => '请求失败: 响应内容的 gzip 压缩数据已损坏，无法解压',
+  ],
+  ['nginx 1 MB of gzip that inflates to 1 GB', () => `${nginx.base}/bomb.gz`, null, () => tooLarge],
+  [
+    'a host with a space',
+    () => 'http://exa mple.com/',
+    null,
+    () => '请求失败: 无法解析请求地址“http://exa mple.com/”',
+  ],
+];
+
+async function openPostman(page: Page) {
+  await openHome(page);
+  await openTool(page, 'Postman');
+  await expect(page.getByRole('heading', { name: 'Postman' })).toBeVisible();
+}
+
+const shown = (page: Page) => page.getByRole('region', { name: '响应内容' });
+
+test.describe('the tester against httpbin and nginx', () => {
+  for (const [name, url, headers, text] of rows) {
+    test(name, async ({ page }) => {
+      await openPostman(page);
+      await page.getByRole('textbox', { name: '请求地址' }).fill(url());
+      if (headers !== null) {
+        await page.getByRole('textbox', { name: '请求头（JSON 格式）' }).fill(headers);
+      }
+      await page.getByRole('button', { name: '发送请求' }).click();
+      await expect(shown(page)).toBeVisible({ timeout: 20_000 });
+      expect(await shown(page).textContent()).toBe(text());
+    });
+  }
+});
