@@ -181,7 +181,9 @@ async function rawTarget(name: string, answer: (socket: Socket) => void) {
 
 let long: JvmPlugin<RawHttp>;
 let short: JvmPlugin<RawHttp>;
-const shortDeadlines = { connectMs: 1500, readMs: 2000, exchangeMs: 4000 };
+let lean: JvmPlugin<RawHttp>;
+// Short deadlines, and a head limit under OkHttp's own, so that ours is the one that counts.
+const shortLimits = { connectMs: 1500, readMs: 2000, exchangeMs: 4000, headChars: 100 * 1024 };
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -219,11 +221,13 @@ beforeAll(async () => {
   await rawTarget('closes', (socket) => socket.destroy());
   await rawTarget('closes-mid-head', (socket) => socket.end('HTTP/1.1 200 OK\r\nX-Cut: some'));
   long = startJvmRawHttp({ connectMs: 30_000, readMs: 60_000, exchangeMs: 120_000 });
-  short = startJvmRawHttp(shortDeadlines);
+  short = startJvmRawHttp(shortLimits);
+  // Far less than a whole answer, its Base64 and the bridge's message at once would take.
+  lean = startJvmRawHttp({ connectMs: 30_000, readMs: 60_000, exchangeMs: 120_000, heapMb: 24 });
 }, 60_000);
 
 afterAll(async () => {
-  const errors = await Promise.all([long?.close(), short?.close()]);
+  const errors = await Promise.all([long?.close(), short?.close(), lean?.close()]);
   server?.closeAllConnections();
   server?.close();
   for (const target of rawServers) target.close();
@@ -396,6 +400,18 @@ describe('the Android HTTP client on a JVM, as the page shows it', () => {
     60_000,
   );
 
+  test('a whole answer of the limit fits a heap of 24 MB', async () => {
+    const result = await shown(get(`${origin}/size/${responseLimit}`), lean);
+    expect(result?.length).toBe(responseLimit);
+  }, 60_000);
+
+  test('counts the head itself, where the client would read more', async () => {
+    expect(await shown(get(`${origin}/big-head/40`), long)).toBe('big head');
+    expect(await shown(get(`${origin}/big-head/40`), short)).toBe(
+      at(origin, { kind: 'failed', code: 'HEAD_TOO_LARGE' }),
+    );
+  });
+
   test('sends the headers of the request and none of its own', async () => {
     const result = await shown(post(`${origin}/headers`, 'x'));
     const pairs: string[] = JSON.parse(result ?? '[]');
@@ -480,7 +496,7 @@ describe('cancelling and deadlines on the JVM', () => {
           ? { kind: 'failed' as const, code: kind }
           : { kind: kind as 'connectTimedOut' };
       expect(result).toBe(at(url(), failure));
-      expect(Date.now() - started).toBeLessThan(shortDeadlines.exchangeMs + 10_000);
+      expect(Date.now() - started).toBeLessThan(shortLimits.exchangeMs + 10_000);
     },
     30_000,
   );
