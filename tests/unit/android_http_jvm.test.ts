@@ -1,10 +1,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createTcpServer, type Socket, type Server as TcpServer } from 'node:net';
-import { deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { failureLine } from '../../app/core/exchange_failure';
 import { decodeResponseBody, type RequestForm, requestResult } from '../../app/core/http_request';
-import { responseLimit } from '../../app/core/relay_protocol.js';
+import { answerHeadLimit, responseLimit } from '../../app/core/relay_protocol.js';
 import { appAcceptEncoding, appUserAgent } from '../../app/core/wire_headers';
 import { nativeHttpTransport, type RawHttp } from '../../app/platform/native_http';
 import { type JvmPlugin, phoneAgent, startJvmRawHttp } from '../support/jvm_plugins';
@@ -138,6 +138,7 @@ const routes: Record<
       'gzip-deflate': ['deflate, gzip', gzipSync(deflateSync(plain))],
       corrupt: ['gzip', Buffer.concat([gzipSync(plain).subarray(0, 12), Buffer.alloc(20, 0xff)])],
       zstd: ['zstd', plain],
+      br: ['br', brotliCompressSync(plain)],
       // 40 MiB of zeros, some 40 KB on the wire.
       bomb: ['gzip', gzipSync(Buffer.alloc(40 * mebibyte))],
     }[arg] as [string, Buffer];
@@ -337,7 +338,7 @@ describe('the Android HTTP client on a JVM, as the page shows it', () => {
     [
       'a head over 256 KB',
       () => get(`${origin}/big-head/80`),
-      () => at(origin, { kind: 'failed', code: 'HEAD_TOO_LARGE' }),
+      () => at(origin, { kind: 'answerHeadTooLarge', limit: answerHeadLimit }),
     ],
     [
       'a header the client cannot send',
@@ -351,12 +352,17 @@ describe('the Android HTTP client on a JVM, as the page shows it', () => {
     [
       'a corrupt gzip body',
       () => get(`${origin}/coded/corrupt`),
-      () => at(origin, { kind: 'failed', code: 'BAD_CODING' }),
+      () => at(origin, { kind: 'badCoding', coding: 'gzip' }),
     ],
     [
       'a coding the app does not undo',
       () => get(`${origin}/coded/zstd`),
-      () => at(origin, { kind: 'failed', code: 'UNKNOWN_CODING' }),
+      () => at(origin, { kind: 'unsupportedCoding', coding: 'zstd' }),
+    ],
+    [
+      'br, asked for by a typed Accept-Encoding, which the phone does not undo',
+      () => get(`${origin}/coded/br`, { 'accept-encoding': 'br' }),
+      () => at(origin, { kind: 'unsupportedCoding', coding: 'br' }),
     ],
     [
       '40 KB of gzip that inflates past the limit',
@@ -408,7 +414,7 @@ describe('the Android HTTP client on a JVM, as the page shows it', () => {
   test('counts the head itself, where the client would read more', async () => {
     expect(await shown(get(`${origin}/big-head/40`), long)).toBe('big head');
     expect(await shown(get(`${origin}/big-head/40`), short)).toBe(
-      at(origin, { kind: 'failed', code: 'HEAD_TOO_LARGE' }),
+      at(origin, { kind: 'answerHeadTooLarge', limit: answerHeadLimit }),
     );
   });
 

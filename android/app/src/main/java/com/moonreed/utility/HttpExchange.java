@@ -111,6 +111,8 @@ final class HttpExchange {
     private long bodyRead;
     private boolean connected;
     private String endedBy;
+    /** The answer's codings, as a corrupt body's line names them. */
+    private String codingNames;
     private boolean closed;
     private ScheduledFuture<?> connectDeadline;
     private ScheduledFuture<?> exchangeDeadline;
@@ -161,6 +163,9 @@ final class HttpExchange {
             if (status < 0) throw new ExchangeFailure(ExchangeFailure.FAILED, "no valid status line");
             checkHeadSize(opened, limits.headChars);
             List<String> codings = codings(opened);
+            synchronized (this) {
+                codingNames = join(codings);
+            }
             if (codings.isEmpty() && declaredLength(opened) > Limits.BODY_BYTES) {
                 throw new ExchangeFailure(ExchangeFailure.BODY_TOO_LARGE, "the declared length is over the limit");
             }
@@ -278,7 +283,17 @@ final class HttpExchange {
     private ExchangeFailure failureOf(Exception failure) {
         String code = endedBy();
         if (code == null) code = codeOf(failure, isConnected());
-        return new ExchangeFailure(code, failure.getClass().getSimpleName());
+        String detail;
+        synchronized (this) {
+            detail = code.equals(ExchangeFailure.BAD_CODING) ? codingNames : null;
+        }
+        return new ExchangeFailure(code, detail, failure.getClass().getSimpleName());
+    }
+
+    private static String join(List<String> names) {
+        StringBuilder joined = new StringBuilder();
+        for (String name : names) joined.append(joined.length() == 0 ? "" : ", ").append(name);
+        return joined.toString();
     }
 
     static String codeOf(Exception failure, boolean connected) {
