@@ -2,11 +2,14 @@ import { pipeline, Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate, createInflateRaw } from 'node:zlib';
 import { RelayError } from './relay_failure.js';
 
+// Decoded blocks of this size: fewer trips to zlib's thread and fewer writes than its 16 KB.
+const chunkSize = 512 * 1024;
+
 /** The codings the relay undoes, by their names in Content-Encoding. */
 const decoders = {
-  gzip: createGunzip,
-  'x-gzip': createGunzip,
-  br: createBrotliDecompress,
+  gzip: () => createGunzip({ chunkSize }),
+  'x-gzip': () => createGunzip({ chunkSize }),
+  br: () => createBrotliDecompress({ chunkSize }),
 };
 
 // Longer names are cut: the name is shown to the user and comes from the target.
@@ -48,7 +51,7 @@ export async function undoCodings(answer, codings) {
     stream = rest;
     const decoder =
       coding === 'deflate'
-        ? (startsZlibWrapped(start) ? createInflate : createInflateRaw)()
+        ? (startsZlibWrapped(start) ? createInflate : createInflateRaw)({ chunkSize })
         : decoders[/** @type {keyof typeof decoders} */ (coding)]();
     decoder.on('error', (/** @type {Error & { code?: string }} */ error) => {
       if (isCodingError(error)) Object.assign(error, { code: 'ERELAYCORRUPT', coding });

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { Client } from 'undici';
 import { relayCall, relayRequest } from './lib/relay_call.js';
+import { gzipFigures } from './lib/relay_gzip.js';
 import { fixed, median, quantile } from './lib/stats.js';
 
 const KB = 1024;
@@ -100,6 +101,7 @@ export default async function relay({ baseURL, serverPid }) {
       );
     }
 
+    await gzipFigures({ baseURL, serverPid });
     await pageUnderLoad({ baseURL, html, barePort: bare.port });
   } finally {
     await toServer.close();

@@ -72,6 +72,13 @@ const target = createServer((request, response) => {
       response.write(body.subarray(0, body.length >> 1));
       return setTimeout(() => response.end(body.subarray(body.length >> 1)), 50);
     }
+    case '/gzip-cut': {
+      // Half a good gzip body, then the connection goes.
+      const body = gzipSync(Buffer.from(text.repeat(20)));
+      response.writeHead(200, { ...utf8, 'Content-Encoding': 'gzip' });
+      response.write(body.subarray(0, body.length >> 1));
+      return setTimeout(() => response.destroy(), 50);
+    }
     case '/empty-gzip':
       response.writeHead(200, { ...utf8, 'Content-Encoding': 'gzip', 'Content-Length': 0 });
       return response.end();
@@ -148,6 +155,10 @@ describe('content codings', () => {
       expect(await send(path)).toBe('请求失败: 响应内容的 gzip 压缩数据已损坏，无法解压');
     },
   );
+
+  test('a target that breaks off a coded body is a broken connection, not a corrupt one', async () => {
+    expect(await send('/gzip-cut')).toBe(`请求失败: 与 ${new URL(targetBase).host} 的连接被中断`);
+  });
 
   test('an empty coded body is an empty text', async () => {
     expect(await send('/empty-gzip')).toBe('');
