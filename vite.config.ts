@@ -21,5 +21,8 @@ export default defineConfig({
     include: ['tests/unit/**/*.test.{ts,tsx}'],
     environment: 'node',
     server: { deps: { inline: ['@material/material-color-utilities'] } },
+    // No test is timed: these only stop a hung one, and a loaded machine must not fail a sound one.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
   },
 });

@@ -21,6 +21,9 @@ const pageRounds = 5;
 const longTaskMs = 50;
 const text = 'https://www.moonreed.com/百宝匣?相册=1';
 
+/** A task's thread time in ms, which Chromium's trace keeps beside its wall time. @param {any} task */
+const threadMs = (task) => (task.events[0].tdur ?? 0) / 1000;
+
 /** @param {{ root: string, distDir: string, baseURL: string, launchChromium: (args?: string[]) => Promise<import('@playwright/test').Browser> }} context */
 export default async function scanPicture({ root, distDir, baseURL, launchChromium }) {
   const assets = readdirSync(join(distDir, 'assets'));
@@ -170,17 +173,23 @@ export default async function scanPicture({ root, distDir, baseURL, launchChromi
       const lengths = tasks.map((task) => task.end - task.start);
       rounds.push({
         longest: Math.max(0, ...lengths),
+        longestThread: Math.max(0, ...tasks.map(threadMs)),
         over: lengths.filter((ms) => ms > longTaskMs).length,
       });
       await phone.close();
     }
     const longest = Math.max(...rounds.map((r) => r.longest));
+    const longestThread = Math.max(...rounds.map((r) => r.longestThread));
     const over = rounds.reduce((sum, r) => sum + r.over, 0);
     console.log(
       `main thread while the scanner page reads that photo, pick to result, over ${pageRounds} runs:` +
         ` longest task ${fixed(longest)} ms (each run: ${rounds.map((r) => fixed(r.longest)).join(', ')} ms), tasks over ${longTaskMs} ms: ${over}` +
         ` | zxing-wasm called on the main thread, longest task ${fixed(directLongest)} ms` +
         ` | ${fixed(longest / longTaskMs, 2)} of the ${longTaskMs} ms target (${longest <= longTaskMs ? 'met' : 'not met'})`,
+    );
+    console.log(
+      `the same in thread time (without waits for a core, this machine being shared): longest task ${fixed(longestThread)} ms` +
+        ` | ${fixed(longestThread / longTaskMs, 2)} of the ${longTaskMs} ms target (${longestThread <= longTaskMs ? 'met' : 'not met'})`,
     );
   } finally {
     await browser.close();
