@@ -20,6 +20,8 @@ const mobileNetwork = {
 };
 // The page, then everything else it needs at once: no request can go out before the page is in.
 const boundRoundTrips = 2;
+// Of what went out before live and should not have, each visit lists the first few.
+const shownMisplaced = 8;
 
 /**
  * @typedef {{ path: string, start: number, bytes: number, byWorker: boolean }} Fetch
@@ -158,10 +160,14 @@ export default async function firstVisit({ distDir, baseURL, launchChromium }) {
           ` | ${before.length} requests, ${kb(before.reduce((sum, f) => sum + f.bytes, 0))}: ` +
           [...byKind].map(([name, sum]) => `${name} ${sum.count} (${kb(sum.bytes)})`).join(', '),
       );
-      for (const f of before.filter((f) => outOfPlace.has(kind(f)))) {
+      const misplaced = before.filter((f) => outOfPlace.has(kind(f)));
+      for (const f of misplaced.slice(0, shownMisplaced)) {
         console.log(
           `      ${fixed(f.start, 0).padStart(5)} ms  ${kind(f)}  ${f.path}  ${kb(f.bytes)}`,
         );
+      }
+      if (misplaced.length > shownMisplaced) {
+        console.log(`      and ${misplaced.length - shownMisplaced} more of them`);
       }
     });
     const typical = [...visited].sort((a, b) => a.liveAt - b.liveAt)[Math.floor(visits / 2)];

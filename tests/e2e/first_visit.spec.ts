@@ -32,8 +32,14 @@ test('a first visit with a tap at once: the tool, then the hidden tabs, then the
   context.on('requestfinished', note);
   context.on('requestfailed', note);
   await seedAgreement(page, 'true');
-  // Live: a tap on a tool at the shell's first frame has given the user its text field.
+  // Live: a tap on a tool at the shell's first frame has given the user its text field. Open:
+  // the page's own transition is over.
   await page.addInitScript(() => {
+    document.addEventListener('animationend', (event) => {
+      if (event.target instanceof Element && event.target.parentElement?.id === 'root') {
+        Object.assign(window, { openedAt: performance.timeOrigin + performance.now() });
+      }
+    });
     let tapped = false;
     const check = () => {
       const tool = [...document.querySelectorAll('#root button')].find(
@@ -57,6 +63,8 @@ test('a first visit with a tap at once: the tool, then the hidden tabs, then the
   await page.goto('/');
   await page.waitForFunction(() => 'liveAt' in window);
   const liveAt = await page.evaluate(() => (window as unknown as { liveAt: number }).liveAt);
+  await page.waitForFunction(() => 'openedAt' in window);
+  const openedAt = await page.evaluate(() => (window as unknown as { openedAt: number }).openedAt);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
@@ -83,6 +91,6 @@ test('a first visit with a tap at once: the tool, then the hidden tabs, then the
   // One after the other: the tool's code in, then the hidden tabs' code, then the worker.
   const last = (list: Fetch[]) => Math.max(...list.map((f) => f.endedAt));
   const first = (list: Fetch[]) => Math.min(...list.map((f) => f.startedAt));
-  expect(first(tabs)).toBeGreaterThan(last(tool));
+  expect(first(tabs)).toBeGreaterThan(Math.max(last(tool), openedAt));
   expect(first(worker)).toBeGreaterThan(last(tabs));
 });
