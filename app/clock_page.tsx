@@ -1,8 +1,8 @@
-import { type CSSProperties, useEffect, useState } from 'react';
+import { type CSSProperties, useState } from 'react';
 import { palette } from './core/colors';
 import { formatClockTime } from './core/time_text';
 import { CustomPaint } from './ui/custom_paint';
-import { usePageScope } from './ui/page_scope';
+import { useOwned } from './ui/page_scope';
 import type { Canvas, Offset, Painter, Size } from './ui/painter';
 import { usePlatform } from './ui/platform_context';
 import { ToolPageFrame } from './ui/title_bar';
@@ -30,13 +30,8 @@ const faceLayout: CSSProperties = {
 function ClockFace() {
   const { clock } = usePlatform();
   const [_now, setNow] = useState(() => new Date(clock.now()));
-  const scope = usePageScope();
-
   // One-second refresh from the page's creation; it ends with the page.
-  useEffect(() => {
-    const _timer = scope.own(clock.every(1000, () => setNow(new Date(clock.now()))));
-    return () => _timer.dispose();
-  }, [clock, scope]);
+  useOwned(() => clock.every(1000, () => setNow(new Date(clock.now()))));
 
   return (
     <div style={faceLayout}>

@@ -8,13 +8,15 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, type Ref, Suspense, useEffect, useRef, useState } from 'react';
+import { type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import type { CleaningRun } from './core/cleaning_run';
 import { css, cssColor, palette } from './core/colors';
 import { HomeTabs } from './core/home_tabs';
+import type { Disposable } from './core/scope';
 import { afterStart, loadingForPage } from './platform/after_start';
-import type { SonicCleanPageState } from './sonic_clean_page';
 import { ToolsPage } from './tools_page';
 import { deferredComponent } from './ui/deferred_component';
+import { useOwned } from './ui/page_scope';
 import { useListenable } from './ui/use_listenable';
 
 // The hidden tabs' code comes in its own files, fetched once the app has started, so that the
@@ -22,24 +24,29 @@ import { useListenable } from './ui/use_listenable';
 // own at once. Each tab mounts the moment its code is there.
 const PomodoroPage = deferredComponent(() => import('./pomodoro_page').then((m) => m.PomodoroPage));
 const ProfilePage = deferredComponent(() => import('./profile_page').then((m) => m.ProfilePage));
-const SonicCleanPage = deferredComponent<{ ref?: Ref<SonicCleanPageState> }>(() =>
+const SonicCleanPage = deferredComponent<{ cleaning: CleaningSlot }>(() =>
   import('./sonic_clean_page').then((m) => m.SonicCleanPage),
 );
 
-/** The four tabs in bar order: the title above, the page, the icon in the bottom bar, its code. */
+/**
+ * The four tabs in bar order: the title above, the page, the icon in the bottom bar, its code,
+ * and what leaving the tab does.
+ */
 const homeTabs: {
   title: string;
   icon: ReactNode;
-  page: (cleaning: Ref<SonicCleanPageState>) => ReactNode;
+  page: (cleaning: CleaningSlot) => ReactNode;
   loadCode?: () => Promise<void>;
+  leave?: (cleaning: CleaningSlot) => void;
 }[] = [
   { title: '小工具', icon: <Widgets />, page: () => <ToolsPage /> },
   { title: '番茄钟', icon: <Timer />, page: () => <PomodoroPage />, loadCode: PomodoroPage.load },
   {
     title: '声波除尘',
     icon: <SurroundSound />,
-    page: (cleaning) => <SonicCleanPage ref={cleaning} />,
+    page: (cleaning) => <SonicCleanPage cleaning={cleaning} />,
     loadCode: SonicCleanPage.load,
+    leave: (cleaning) => cleaning.run?.stopCleaning(),
   },
   { title: '我的', icon: <Person />, page: () => <ProfilePage />, loadCode: ProfilePage.load },
 ];
@@ -65,11 +72,15 @@ const shownTabStyle = { ...tabStyle, visibility: 'visible', contentVisibility: '
 const hiddenTabStyle = { ...tabStyle, visibility: 'hidden', contentVisibility: 'hidden' } as const;
 
 export function HomePage() {
-  const _cleanKey = useRef<SonicCleanPageState>(null);
-  const [tabs] = useState(() => new HomeTabs(() => _cleanKey.current?.stopCleaning()));
+  // The shell owns the cleaning run, so that leaving its tab stops it without reaching into the
+  // page.
+  const cleaning = useOwned(() => new CleaningSlot());
+  const [tabs] = useState(
+    () => new HomeTabs(homeTabs.map(({ leave }) => leave && (() => leave(cleaning)))),
+  );
   const _currentIndex = useListenable(tabs, () => tabs.currentIndex);
   const _pages = useRef<ReactNode[]>(null);
-  _pages.current ??= homeTabs.map((tab) => tab.page(_cleanKey));
+  _pages.current ??= homeTabs.map((tab) => tab.page(cleaning));
 
   useEffect(() => {
     const shell = new AbortController();
@@ -157,4 +168,16 @@ export function HomePage() {
       </Suspense>
     </Box>
   );
+}
+
+/**
+ * The cleaning tab's run, owned by the shell and disposed with it. The tab makes it once its code
+ * has come, so that the shell's own script does not carry the run.
+ */
+export class CleaningSlot implements Disposable {
+  run: CleaningRun | undefined;
+
+  dispose(): void {
+    this.run?.dispose();
+  }
 }

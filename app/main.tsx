@@ -36,17 +36,13 @@ export function MyApp() {
 
   useEffect(() => {
     if (firstScreen !== 'busy') return;
-    let alive = true;
+    // The root lives as long as the app: its answer always has a screen to change.
     const _checkAgreement = async () => {
       const agreed = await readAgreement(preferences);
-      if (!alive) return;
       setAgreed(agreed);
       setIsLoading(false);
     };
     _checkAgreement();
-    return () => {
-      alive = false;
-    };
   }, [preferences, firstScreen]);
 
   const _setAgreed = async () => {

@@ -1,3 +1,4 @@
+import { AppFailure } from './core/failure_text';
 import type { GalleryChannel } from './platform/gallery_channel';
 
 /**
@@ -16,7 +17,7 @@ export const gallerySaveFailureLines: Readonly<Record<string, string>> = {
 };
 
 /** A failure of the host that it names by a code: its message is the page's own line. */
-export class GallerySaveFailure extends Error {
+export class GallerySaveFailure extends AppFailure {
   override name = 'GallerySaveFailure';
 
   constructor(readonly code: string) {

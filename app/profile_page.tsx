@@ -37,14 +37,12 @@ export function ProfilePage() {
 
   useEffect(() => {
     packageInfo.appDisplayName().then(
-      (name) => {
-        if (scope.alive) setAppName(name);
-      },
+      (name) => setAppName(name),
       () => {
         // Without package information the footer keeps "App".
       },
     );
-  }, [packageInfo, scope]);
+  }, [packageInfo]);
 
   const _openUrl = (address: string) => openWebPage(address, launcher);
 

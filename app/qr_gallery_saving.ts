@@ -1,4 +1,4 @@
-import { describeFailure } from './core/failure_text';
+import { AppFailure, describeFailure } from './core/failure_text';
 import { type Listenable, Notifier } from './core/listenable';
 import type { QrPicture } from './core/qr_picture';
 import type { Scope } from './core/scope';
@@ -35,7 +35,7 @@ export class QrGallerySaving implements Listenable {
     this.setSaving(true);
     let message: string;
     try {
-      if (!picture) throw new Error('没有可保存的二维码图像');
+      if (!picture) throw new AppFailure('没有可保存的二维码图像');
       const png = await capturePng(picture, savePixelRatio);
       const directory = await files.temporaryDirectory();
       const filePath = `${directory}/qr_code_${clock.now()}.png`;

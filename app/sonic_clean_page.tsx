@@ -1,8 +1,9 @@
 import Button from '@mui/material/Button';
-import { memo, type Ref, useImperativeHandle, useLayoutEffect, useRef } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { CleaningRun, progressPercent } from './core/cleaning_run';
 import { css, cssColor, palette } from './core/colors';
 import { PowerSavingWatch } from './core/power_saving';
+import type { CleaningSlot } from './home';
 import type { Platform } from './platform/platform';
 import { _CheckPainter, _PulsePainter, _WavePainter } from './sonic_clean_painters';
 import { AnimationDriver } from './ui/animation_driver';
@@ -12,15 +13,9 @@ import { usePlatform } from './ui/platform_context';
 import { TitleBar } from './ui/title_bar';
 import { useListenable } from './ui/use_listenable';
 
-/** What the home shell may ask of the cleaning tab. */
-export interface SonicCleanPageState {
-  /** Stops a run that is starting or cleaning; does nothing otherwise. */
-  stopCleaning(): void;
-}
-
-export function SonicCleanPage({ ref }: { ref?: Ref<SonicCleanPageState> }) {
-  const run = useCleaningRun();
-  useImperativeHandle(ref, () => ({ stopCleaning: () => run.stopCleaning() }), [run]);
+/** The cleaning tab. Its run belongs to the home shell, which stops it when the tab is left. */
+export function SonicCleanPage({ cleaning }: { cleaning: CleaningSlot }) {
+  const run = useCleaningRun(cleaning);
 
   const powerSaving = usePowerSaving();
   const _startCleaning = () => run.startCleaning();
@@ -81,10 +76,13 @@ const columnStyle = {
 const powerSavingStyle = { margin: '16px 0 0', fontSize: 14, color: css.darkGrey } as const;
 const headingStyle = { margin: '32px 0 0', fontSize: 24, fontWeight: 700, lineHeight: 1.3 };
 
-/** The run lives as long as the page; every change of its flags renders the page again. */
-function useCleaningRun(): CleaningRun {
+/** The shell's run, made here on first use; every change of its flags renders the page again. */
+function useCleaningRun(cleaning: CleaningSlot): CleaningRun {
   const platform = usePlatform();
-  const run = useOwned(() => createRun(platform));
+  const [run] = useState(() => {
+    cleaning.run ??= createRun(platform);
+    return cleaning.run;
+  });
   // The countdown itself is never shown: a tick that leaves the flags as they were renders
   // nothing.
   useListenable(run, () => phaseOf(run));

@@ -14,10 +14,13 @@ const decoders = {
 
 // Longer names are cut: the name is shown to the user and comes from the target.
 const shownNameLength = 40;
+// Each decoder holds its own blocks: a list longer than any server sends is not undone.
+const codingsLimit = 3;
 
 /**
  * The codings of a Content-Encoding value in the order they were applied, less `identity`.
- * Throws ERELAYCODING, naming it, for the first one the relay cannot undo.
+ * Throws ERELAYCODING, naming it, for the first one the relay cannot undo, or naming the list
+ * when it is longer than `codingsLimit`.
  * @param {string | null} value
  * @returns {string[]}
  */
@@ -30,6 +33,9 @@ export function codingsOf(value) {
   const unknown = codings.find((name) => name !== 'deflate' && !Object.hasOwn(decoders, name));
   if (unknown !== undefined) {
     throw new RelayError('ERELAYCODING', { coding: unknown.slice(0, shownNameLength) });
+  }
+  if (codings.length > codingsLimit) {
+    throw new RelayError('ERELAYCODING', { coding: codings.join(', ').slice(0, shownNameLength) });
   }
   return codings;
 }

@@ -1,7 +1,8 @@
+import { AppFailure } from './failure_text';
 import { decodeUtf8Strict } from './utf8';
 
 /** Base64 text that breaks the rules; `position` counts characters of the input from 1. */
-export class Base64Error extends Error {
+export class Base64Error extends AppFailure {
   constructor(
     readonly position: number,
     message: string,
@@ -15,7 +16,10 @@ export class Base64Error extends Error {
 interface NativeBase64 {
   fromBase64?: (
     text: string,
-    options: { alphabet: 'base64' | 'base64url'; lastChunkHandling: 'strict' },
+    options: {
+      alphabet: 'base64' | 'base64url';
+      lastChunkHandling: 'loose' | 'strict' | 'stop-before-partial';
+    },
   ) => Uint8Array;
 }
 interface NativeBytes {

@@ -1,8 +1,8 @@
 import { type Animation, type AnimationControl, Tween } from './animation';
-import type { Clock, TimerHandle } from './clock';
+import { afterIn, type Clock } from './clock';
 import { easeOutCubic } from './curves';
 import { type Listenable, Notifier } from './listenable';
-import type { Disposable } from './scope';
+import { type Disposable, Scope } from './scope';
 
 /** What the run asks of the phone's vibrator. */
 export interface VibrationService {
@@ -40,10 +40,10 @@ export function progressPercent(value: number): number {
 /**
  * One sonic dust cleaning at a time: its flags, countdown, delays and animation drivers. Idle,
  * Starting (the first 800 ms), Cleaning (to the fifteenth second), Done (1.5 s of check mark).
+ * After `dispose` every call is ignored.
  */
 export class CleaningRun implements Listenable, Disposable {
   private _remainingSeconds = cleaningSeconds;
-  private _countdownTimer: TimerHandle | undefined;
   private _isCleaning = false;
   private _isStarting = false;
   private _isDone = false;
@@ -53,25 +53,26 @@ export class CleaningRun implements Listenable, Disposable {
   readonly cleaningAnimController: AnimationControl;
   readonly endAnimController: AnimationControl;
 
-  /** Start presses whose vibrator query has not answered yet; a number identifies the latest. */
-  private pendingStart = 0;
-  private lastStart = 0;
-  private readonly delays = new Set<TimerHandle>();
+  /** The run's whole life: what it starts is owned by one of the two scopes inside it. */
+  private readonly scope = new Scope();
+  /** A start press whose vibrator query has not answered yet; a stop withdraws it. */
+  private press: Scope | undefined;
+  /** One cleaning, from its start to the end of its check mark: its countdown and delays. */
+  private cleaning: Scope | undefined;
   private readonly changes = new Notifier();
   /** Tells a listener after every change of the flags or the countdown. */
   readonly subscribe = this.changes.subscribe;
-  private disposed = false;
   private readonly vibration: VibrationService;
   private readonly clock: Clock;
 
   constructor({ vibration, createDriver, clock }: CleaningRunServices) {
     this.vibration = vibration;
     this.clock = clock;
-    this.progressController = createDriver(500);
+    this.progressController = this.scope.own(createDriver(500));
     this._progressAnim = new Tween(0, 0).animate(this.progressController);
-    this.startAnimController = createDriver(800);
-    this.cleaningAnimController = createDriver(1200);
-    this.endAnimController = createDriver(900);
+    this.startAnimController = this.scope.own(createDriver(800));
+    this.cleaningAnimController = this.scope.own(createDriver(1200));
+    this.endAnimController = this.scope.own(createDriver(900));
   }
 
   get remainingSeconds(): number {
@@ -92,14 +93,18 @@ export class CleaningRun implements Listenable, Disposable {
   }
 
   async startCleaning(): Promise<void> {
-    if (this._isCleaning || this.pendingStart !== 0) return;
-    const start = ++this.lastStart;
-    this.pendingStart = start;
+    if (!this.scope.alive || this._isCleaning || this.press) return;
+    const press = this.scope.child();
+    this.press = press;
     const hasVibrator = await this.vibration.hasVibrator();
     // A stop or a discard while the query ran has withdrawn this press.
-    if (this.pendingStart !== start || this.disposed) return;
-    this.pendingStart = 0;
+    if (!press.alive) return;
+    this.endPress();
 
+    // A check mark still showing gives way to the new run.
+    this.cleaning?.dispose();
+    const cleaning = this.scope.child();
+    this.cleaning = cleaning;
     if (hasVibrator) this.vibration.vibrate(cleaningVibrationPattern);
     this.setState(() => {
       this._isCleaning = true;
@@ -111,20 +116,22 @@ export class CleaningRun implements Listenable, Disposable {
     this._progressAnim = new Tween(0, 0).animate(this.progressController);
     this.startAnimController.forward(0);
     this.cleaningAnimController.repeat();
-    this.delay(startingMs, () =>
+    afterIn(cleaning, this.clock, startingMs, () =>
       this.setState(() => {
         this._isStarting = false;
       }),
     );
-    this._countdownTimer = this.clock.every(1000, () => this.tick());
+    const countdown = cleaning.own(this.clock.every(1000, () => this.tick(cleaning, countdown)));
     this._animateProgress(0);
   }
 
   /** Stops a starting or cleaning run; does nothing otherwise (a check mark is not cut short). */
   stopCleaning(): void {
-    this.pendingStart = 0;
+    if (!this.scope.alive) return;
+    this.endPress();
     if (!this._isCleaning && !this._isStarting) return;
-    this.cancelCountdown();
+    this.cleaning?.dispose();
+    this.cleaning = undefined;
     this.cleaningAnimController.stop();
     this.vibration.cancel();
     this.setState(() => {
@@ -135,35 +142,33 @@ export class CleaningRun implements Listenable, Disposable {
     });
   }
 
-  /** Releases the timers and drivers and ends any vibration; the run is unusable afterwards. */
+  /** Releases the timers and drivers and ends any vibration. */
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.pendingStart = 0;
-    this.cancelCountdown();
-    for (const delay of this.delays) delay.dispose();
-    this.delays.clear();
-    this.progressController.dispose();
-    this.startAnimController.dispose();
-    this.cleaningAnimController.dispose();
-    this.endAnimController.dispose();
+    if (!this.scope.alive) return;
+    this.scope.dispose();
     this.vibration.cancel();
     this.changes.clear();
   }
 
-  private tick(): void {
+  private endPress(): void {
+    this.press?.dispose();
+    this.press = undefined;
+  }
+
+  private tick(cleaning: Scope, countdown: Disposable): void {
     if (this._remainingSeconds > 1) {
       this.setState(() => {
         this._remainingSeconds -= 1;
       });
       this._animateProgress((cleaningSeconds - this._remainingSeconds) / cleaningSeconds);
     } else {
-      this.finish();
+      countdown.dispose();
+      cleaning.disown(countdown);
+      this.finish(cleaning);
     }
   }
 
-  private async finish(): Promise<void> {
-    this.cancelCountdown();
+  private async finish(cleaning: Scope): Promise<void> {
     this.setState(() => {
       this._isCleaning = false;
       this._remainingSeconds = 0;
@@ -171,11 +176,11 @@ export class CleaningRun implements Listenable, Disposable {
     });
     this._animateProgress(1);
     const hasVibrator = await this.vibration.hasVibrator();
-    if (this.disposed) return;
+    if (!cleaning.alive) return;
     if (hasVibrator) this.vibration.cancel();
     this.endAnimController.forward(0);
     this.cleaningAnimController.stop();
-    this.delay(doneMs, () =>
+    afterIn(cleaning, this.clock, doneMs, () =>
       this.setState(() => {
         this._isDone = false;
       }),
@@ -187,19 +192,6 @@ export class CleaningRun implements Listenable, Disposable {
     const from = this._progressAnim.value;
     this._progressAnim = new Tween(from, target).animate(this.progressController, easeOutCubic);
     this.progressController.forward(0);
-  }
-
-  private cancelCountdown(): void {
-    this._countdownTimer?.dispose();
-    this._countdownTimer = undefined;
-  }
-
-  private delay(ms: number, action: () => void): void {
-    const handle = this.clock.after(ms, () => {
-      this.delays.delete(handle);
-      action();
-    });
-    this.delays.add(handle);
   }
 
   private setState(change: () => void): void {

@@ -1,25 +1,23 @@
 import { type Listenable, Notifier } from './listenable';
 
-/** The cleaning tab's place in the bottom bar. */
-const cleaningTab = 2;
-
 /**
- * Which of the home shell's four tabs is shown. Leaving the cleaning tab stops its run, through
- * `stopCleaning`; no other tab is reached into.
+ * Which of the home shell's tabs is shown. Leaving a tab runs what the shell gave for it (the
+ * cleaning tab's stops its run); a tap on the tab already shown leaves nothing.
  */
 export class HomeTabs implements Listenable {
   private _currentIndex = 0;
   private readonly changes = new Notifier();
   readonly subscribe = this.changes.subscribe;
 
-  constructor(private readonly stopCleaning: () => void) {}
+  /** `onLeave` holds, by index, what leaving each tab does; most do nothing. */
+  constructor(private readonly onLeave: readonly ((() => void) | undefined)[]) {}
 
   get currentIndex(): number {
     return this._currentIndex;
   }
 
   onTabTapped(index: number): void {
-    if (this._currentIndex === cleaningTab && index !== cleaningTab) this.stopCleaning();
+    if (index !== this._currentIndex) this.onLeave[this._currentIndex]?.();
     this._currentIndex = index;
     this.changes.notify();
   }

@@ -1,6 +1,6 @@
 import { type Clock, delay } from './clock';
 import { type Listenable, Notifier } from './listenable';
-import type { Disposable } from './scope';
+import { type Disposable, Scope } from './scope';
 
 /** One code that the scanner saw: its raw text (none for codes without text) and its format. */
 export interface Barcode {
@@ -53,9 +53,10 @@ export class ScannerController<Feed extends CameraFeed> implements Listenable, D
   feed: Feed | null = null;
   /** The torch is lit; it is off at every start and goes off with the camera. */
   torchOn = false;
-  private disposed = false;
-  // Bumped by every stop, so that a start or analysis under way sees it is no longer wanted.
-  private run = 0;
+  /** The controller's whole life; once it is disposed every call is ignored. */
+  private readonly scope = new Scope();
+  /** One time the camera is on, from a start to the next stop: its feed, reading and torch. */
+  private running: Scope | undefined;
   private reader: Promise<BarcodeReader<Feed>> | undefined;
   private readonly statusChanges = new Notifier();
   private readonly detections = new Notifier<BarcodeCapture>();
@@ -68,16 +69,18 @@ export class ScannerController<Feed extends CameraFeed> implements Listenable, D
 
   /** Turns the camera on; does nothing while it is on or turning on. */
   start(): void {
-    if (this.disposed || this.status === 'starting' || this.status === 'running') return;
-    const run = ++this.run;
+    if (!this.scope.alive || this.running) return;
+    const running = this.scope.child();
+    this.running = running;
     this.setStatus('starting');
-    this.open(run);
+    this.open(running);
   }
 
   /** Turns the camera off; it may be started again. */
   stop(): void {
-    this.run++;
-    this.feed?.dispose();
+    if (!this.scope.alive) return;
+    this.running?.dispose();
+    this.running = undefined;
     this.feed = null;
     this.torchOn = false;
     if (this.status !== 'stopped') this.setStatus('stopped');
@@ -92,7 +95,7 @@ export class ScannerController<Feed extends CameraFeed> implements Listenable, D
   async toggleTorch(): Promise<void> {
     const torch = this.feed?.torch;
     if (!torch || this.status !== 'running') return;
-    const run = this.run;
+    const running = this.running;
     const on = !this.torchOn;
     try {
       await torch.setOn(on);
@@ -100,26 +103,27 @@ export class ScannerController<Feed extends CameraFeed> implements Listenable, D
       // A camera that refuses keeps the torch as it was.
       return;
     }
-    if (run !== this.run) return;
+    if (!running?.alive) return;
     this.torchOn = on;
     this.statusChanges.notify();
   }
 
   /**
    * Reads the codes in an image file with the same reader as the camera's, loaded if need be;
-   * fails for a file that is no picture, and once the controller is disposed.
+   * fails for a file that is no picture. Once the controller is disposed it reads nothing.
    */
   async readPicture(picture: Blob): Promise<Barcode[]> {
-    if (this.disposed) throw new Error('the scanner was disposed');
+    if (!this.scope.alive) return [];
     const reader = await this.loadedReader();
-    if (this.disposed) throw new Error('the scanner was disposed');
+    if (!this.scope.alive) return [];
     return reader.readPicture(picture);
   }
 
   /** Turns the camera off for good. */
   dispose(): void {
+    if (!this.scope.alive) return;
     this.stop();
-    this.disposed = true;
+    this.scope.dispose();
     // Also a reader that is still loading: it is disposed as soon as it is there.
     this.reader?.then(
       (reader) => reader.dispose(),
@@ -130,28 +134,27 @@ export class ScannerController<Feed extends CameraFeed> implements Listenable, D
     this.detections.clear();
   }
 
-  private async open(run: number): Promise<void> {
+  private async open(running: Scope): Promise<void> {
     let feed: Feed;
     let reader: BarcodeReader<Feed>;
     try {
       const loading = this.loadedReader();
-      feed = await this.services.openCamera();
-      if (run !== this.run) {
-        feed.dispose();
-        return;
-      }
+      // A camera that comes on after a stop goes off at once.
+      feed = running.own(await this.services.openCamera());
+      if (!running.alive) return;
       this.feed = feed;
       reader = await loading;
     } catch {
-      if (run !== this.run) return;
-      this.feed?.dispose();
+      if (!running.alive) return;
+      running.dispose();
+      this.running = undefined;
       this.feed = null;
       this.setStatus('failed');
       return;
     }
-    if (run !== this.run) return;
+    if (!running.alive) return;
     this.setStatus('running');
-    await this.detect(run, feed, reader);
+    await this.detect(running, feed, reader);
   }
 
   private loadedReader(): Promise<BarcodeReader<Feed>> {
@@ -165,15 +168,15 @@ export class ScannerController<Feed extends CameraFeed> implements Listenable, D
     return loading;
   }
 
-  private async detect(run: number, feed: Feed, reader: BarcodeReader<Feed>) {
-    while (run === this.run) {
+  private async detect(running: Scope, feed: Feed, reader: BarcodeReader<Feed>) {
+    while (running.alive) {
       let barcodes: Barcode[] = [];
       try {
         barcodes = await reader.read(feed);
       } catch {
         // A picture that could not be analysed is skipped like one without a code.
       }
-      if (run !== this.run) return;
+      if (!running.alive) return;
       if (barcodes.length > 0) this.detections.notify({ barcodes });
       await delay(this.services.clock, detectionTimeoutMs);
     }

@@ -30,6 +30,16 @@ export class Scope implements Disposable {
     return disposable;
   }
 
+  /**
+   * A scope inside this one, for a part of the work that may end sooner (one run of a class that
+   * outlives it): disposed on its own or with this one, whichever comes first.
+   */
+  child(): Scope {
+    const inner = this.own(new Scope());
+    inner.own({ dispose: () => this.disown(inner) });
+    return inner;
+  }
+
   /** Lets go of `disposable` without disposing it: it has ended by itself. */
   disown(disposable: Disposable): void {
     this.owned.delete(disposable);

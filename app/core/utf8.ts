@@ -1,5 +1,7 @@
+import { AppFailure } from './failure_text';
+
 /** Text that is not valid UTF-8; `offset` is the byte where the fault begins. */
-export class Utf8Error extends Error {
+export class Utf8Error extends AppFailure {
   constructor(
     readonly offset: number,
     fault: string,

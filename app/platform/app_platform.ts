@@ -1,9 +1,9 @@
 import type { HttpTransport } from '../core/http_exchange';
 import { unknownPowerSaving } from '../core/power_saving';
-import { loadingForPage } from './after_start';
+import { loadingForPage, pageOpening } from './after_start';
 import { exitAndroidApp, exitBrowserApp } from './app_exit';
 import { androidVisibility, browserVisibility } from './app_visibility';
-import { listenForAndroidBackButton, listenForBackAction } from './back_action';
+import { backAction, listenForAndroidBackButton, listenForBackAction } from './back_action';
 import { androidCameraRefusedForGood } from './camera_permission';
 import { capacitorClipboard } from './clipboard';
 import { systemClock } from './clock';
@@ -12,6 +12,7 @@ import { isNativeApp } from './native';
 import { androidPackageInfo, browserPackageInfo } from './package_info';
 import type { Files, Platform } from './platform';
 import { browserPreferences, capacitorPreferences } from './preferences';
+import { screenMetrics } from './screen_metrics';
 import { registerServiceWorker } from './service_worker';
 import { androidLauncher, browserLauncher } from './url_launcher';
 import { androidPowerSaving, androidVibration, browserVibration } from './vibration';
@@ -51,6 +52,9 @@ const common = {
     // A browser asks again each time, or says nothing of a refusal for good.
     cameraRefusedForGood: async () => false,
   },
+  backAction,
+  screenMetrics,
+  pageOpening,
 } satisfies Partial<Platform>;
 
 /** The app in a browser, served by our server or from anywhere else. */

@@ -1,6 +1,7 @@
 // The system back action (browser back, Android back button) as a stack of entries, one browser
 // history entry each, so that back closes the topmost page or dialog.
 import { App } from '@capacitor/app';
+import type { BackAction } from './platform';
 
 interface BackEntry {
   onBack: () => void;
@@ -90,3 +91,6 @@ export function pushBackEntry(onBack: () => void): () => void {
 export function goBack(): void {
   window.history.back();
 }
+
+/** The back action as the app's platform hands it to the Navigator and the dialogs. */
+export const backAction: BackAction = { push: pushBackEntry, goBack };

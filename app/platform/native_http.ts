@@ -2,7 +2,7 @@ import { registerPlugin } from '@capacitor/core';
 import { decodeBase64, encodeBase64 } from '../core/base64';
 import { ExchangeFailure, type Failure, type FailureKind } from '../core/exchange_failure';
 import type { HttpTransport } from '../core/http_exchange';
-import { responseLimit } from '../core/relay_protocol.js';
+import { answerHeadLimit, responseLimit } from '../core/relay_protocol.js';
 
 /** The Android side, android/app/src/main/java/.../RawHttpPlugin.java. */
 export interface RawHttp {
@@ -109,11 +109,11 @@ export const failureKindOfCode: Record<string, FailureKind> = {
   BAD_HEADER: 'badHeader',
   UPGRADE: 'upgrade',
   INTERIM: 'interim',
-  // Worded by their code until the relay's kinds for them are there.
+  HEAD_TOO_LARGE: 'answerHeadTooLarge',
+  UNKNOWN_CODING: 'unsupportedCoding',
+  BAD_CODING: 'badCoding',
+  // Worded by its code until the relay's kind for it is there.
   EXCHANGE_TIMED_OUT: 'failed',
-  HEAD_TOO_LARGE: 'failed',
-  UNKNOWN_CODING: 'failed',
-  BAD_CODING: 'failed',
   FAILED: 'failed',
 };
 
@@ -127,6 +127,10 @@ export function failureOfRejection(error: unknown): Failure | null {
       : undefined;
   if (kind === 'tooLarge') return { kind, limit: responseLimit };
   if (kind === 'interim') return { kind, status: Number(data?.detail) };
+  if (kind === 'answerHeadTooLarge') return { kind, limit: answerHeadLimit };
+  if (kind === 'unsupportedCoding' || kind === 'badCoding') {
+    return { kind, coding: String(data?.detail ?? '') };
+  }
   if (kind === 'failed' && code !== 'FAILED') return { kind, code: String(code) };
   if (kind !== undefined) return { kind };
   // A code we do not know (the bridge's own, say) is still a code, not a message.

@@ -29,6 +29,27 @@ export interface PackageInfo {
   arrivedAppDisplayName(): string | undefined;
 }
 
+/** The system back action (browser back, Android's back button) as a stack of entries. */
+export interface BackAction {
+  /**
+   * Adds an entry that the back action closes by calling `onBack`. The answer takes the entry away
+   * when it was closed some other way (a button, Escape).
+   */
+  push(onBack: () => void): () => void;
+  /** Performs the back action, as a page's back arrow does. */
+  goBack(): void;
+}
+
+/** The screen's logical size and pixel density. */
+export interface ScreenMetrics {
+  /** Height of the whole app window in logical (CSS) pixels. */
+  height(): number;
+  /** Device pixels per logical pixel. */
+  pixelRatio(): number;
+  /** Tells when either changes (rotation, zoom, another display). */
+  readonly changes: Listenable;
+}
+
 interface Scanning {
   /** Turns on the back camera; fails when there is none or the user refused the permission. */
   openBackCamera(): Promise<BackCameraFeed>;
@@ -62,6 +83,13 @@ export interface Platform {
   http: HttpTransport;
   clock: Clock;
   scanning: Scanning;
+  backAction: BackAction;
+  screenMetrics: ScreenMetrics;
+  /**
+   * A page the user asked for begins to open, and what waits for the start waits for it; the
+   * answer says it is open.
+   */
+  pageOpening(): () => void;
   /** True when the app comes to the foreground, false when it goes to the background. */
   appVisibility: Listenable<boolean>;
   /** Closes the app and returns to whatever was shown before it. */

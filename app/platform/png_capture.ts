@@ -1,4 +1,5 @@
 import { css } from '../core/colors';
+import { AppFailure } from '../core/failure_text';
 import { moduleSize, type QrPicture } from '../core/qr_picture';
 
 /** Renders the QR view's drawing at `pixelRatio` and encodes it as PNG. */
@@ -17,6 +18,6 @@ export async function capturePng(picture: QrPicture, pixelRatio: number): Promis
     context.fill(new Path2D(picture.darkPath));
   }
   const blob = await canvas.convertToBlob({ type: 'image/png' });
-  if (blob.type !== 'image/png') throw new Error('无法生成 PNG 图片');
+  if (blob.type !== 'image/png') throw new AppFailure('无法生成 PNG 图片');
   return new Uint8Array(await blob.arrayBuffer());
 }

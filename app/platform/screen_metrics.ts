@@ -1,5 +1,6 @@
 // The screen's logical size and pixel density, and a signal when either changes.
 import { type Listenable, Notifier } from '../core/listenable';
+import type { ScreenMetrics } from './platform';
 
 interface Metrics {
   height: number;
@@ -61,3 +62,9 @@ function onScreenMetricsChange(listener: () => void): () => void {
     known = null;
   };
 }
+
+export const screenMetrics: ScreenMetrics = {
+  height: screenHeight,
+  pixelRatio: devicePixelRatio,
+  changes: screenMetricsChanges,
+};

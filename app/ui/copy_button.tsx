@@ -25,7 +25,7 @@ export function useCopyFeedback() {
         showMessage(scope, '复制失败');
         return;
       }
-      if (!scope.alive) return;
+      // After the page has closed, nothing shows this, and its delay ends at once.
       setCopied(true);
       afterIn(scope, clock, copiedFor, () => setCopied(false));
     },

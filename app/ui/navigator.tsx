@@ -5,7 +5,6 @@ import {
   createContext,
   type ReactNode,
   Suspense,
-  useCallback,
   useContext,
   useEffect,
   useMemo,
@@ -13,10 +12,11 @@ import {
   useState,
 } from 'react';
 import { Scope } from '../core/scope';
-import { pageOpening } from '../platform/after_start';
-import { goBack, listenForBackAction, pushBackEntry } from '../platform/back_action';
 import { screenLayer } from './layout';
 import { PageScopeContext } from './page_scope';
+import { usePlatform } from './platform_context';
+import { type PageRoute, RouteStack } from './route_stack';
+import { useListenable } from './use_listenable';
 
 export interface NavigatorApi {
   /** Shows `page` full-screen above everything; the back action closes it. */
@@ -33,54 +33,18 @@ export function useNavigator(): NavigatorApi {
   return navigator;
 }
 
-interface PageRoute {
-  id: number;
-  page: ReactNode;
-  /** What the page's components read: its scope, which owns what the page started. */
-  context: { scope: Scope; pushed: true };
-  entered: boolean;
-  closing: boolean;
-  /** Says the page's transition is over (its loading spinner, while shown, says the rest). */
-  opened: () => void;
-}
-
-let nextRouteId = 1;
-
 /** The app's one navigation stack; `children` is the home page, kept mounted underneath. */
 export function NavigatorProvider({ children }: { children: ReactNode }) {
-  const [routes, setRoutes] = useState<PageRoute[]>([]);
+  const { backAction, pageOpening } = usePlatform();
+  const [stack] = useState(() => new RouteStack<ReactNode>({ backAction, pageOpening }));
+  const routes = useListenable(stack, () => stack.routes);
   // The home shell's tabs live as long as the app.
   const [shellScope] = useState(() => ({ scope: new Scope(), pushed: false }));
-  useEffect(listenForBackAction, []);
 
-  const push = useCallback((page: ReactNode) => {
-    const route: PageRoute = {
-      id: nextRouteId++,
-      page,
-      context: { scope: new Scope(), pushed: true },
-      entered: false,
-      closing: false,
-      // What waits for the start, or for a quiet moment after it, waits for this page too.
-      opened: pageOpening(),
-    };
-    pushBackEntry(() => {
-      // The page's work ends when it is closed, not when its exit animation has run.
-      route.opened();
-      route.context.scope.dispose();
-      setRoutes((all) => all.map((r) => (r.id === route.id ? { ...r, closing: true } : r)));
-    });
-    setRoutes((all) => [...all, route]);
-  }, []);
-
-  const remove = useCallback((id: number) => {
-    setRoutes((all) => all.filter((r) => r.id !== id));
-  }, []);
-
-  const markEntered = useCallback((id: number) => {
-    setRoutes((all) => all.map((r) => (r.id === id ? { ...r, entered: true } : r)));
-  }, []);
-
-  const navigator = useMemo<NavigatorApi>(() => ({ push, pop: goBack }), [push]);
+  const navigator = useMemo<NavigatorApi>(
+    () => ({ push: (page) => stack.push(page), pop: () => stack.pop() }),
+    [stack],
+  );
   const topOpen = routes.findLastIndex((r) => !r.closing);
   // Once a page covers it whole, the shell beneath (whose time card keeps ticking) is neither
   // laid out nor painted; it shows again as soon as that page starts to close.
@@ -103,8 +67,8 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
           key={route.id}
           route={route}
           covered={index < topOpen}
-          onEntered={markEntered}
-          onClosed={remove}
+          onEntered={stack.markEntered}
+          onClosed={stack.remove}
         />
       ))}
     </NavigatorContext.Provider>
@@ -130,7 +94,7 @@ function PageLayer({
   onEntered,
   onClosed,
 }: {
-  route: PageRoute;
+  route: PageRoute<ReactNode>;
   covered: boolean;
   onEntered: (id: number) => void;
   onClosed: (id: number) => void;
@@ -193,7 +157,8 @@ function PageLayer({
  * and what waits for the start waits for it.
  */
 export function PageLoading() {
-  useEffect(pageOpening, []);
+  const { pageOpening } = usePlatform();
+  useEffect(pageOpening, [pageOpening]);
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <CircularProgress aria-label="加载中" />

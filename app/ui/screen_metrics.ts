@@ -1,12 +1,14 @@
-import { devicePixelRatio, screenHeight, screenMetricsChanges } from '../platform/screen_metrics';
+import { usePlatform } from './platform_context';
 import { useListenable } from './use_listenable';
 
 /** The window's logical height; the component renders again when it changes. */
 export function useScreenHeight(): number {
-  return useListenable(screenMetricsChanges, screenHeight);
+  const { screenMetrics } = usePlatform();
+  return useListenable(screenMetrics.changes, screenMetrics.height);
 }
 
 /** Device pixels per logical pixel; the component renders again when it changes. */
 export function useDevicePixelRatio(): number {
-  return useListenable(screenMetricsChanges, devicePixelRatio);
+  const { screenMetrics } = usePlatform();
+  return useListenable(screenMetrics.changes, screenMetrics.pixelRatio);
 }

@@ -41,6 +41,24 @@ test.describe('Base64 page', () => {
     await expect(result(page)).toHaveText(/^解码失败: 字节偏移 0 处/);
   });
 
+  test("the browser's own decoder keeps to the same rules: no spare bits, no missing padding", async ({
+    page,
+  }) => {
+    await openBase64(page);
+    const decoded = [
+      ['YR==', '解码失败: 第 2 个字符的多余位不为零'],
+      ['YWJ=', '解码失败: 第 3 个字符的多余位不为零'],
+      ['YQ', '解码失败: 第 1 个字符起的最后一组只有 2 个字符，缺少填充'],
+      ['YQ=', '解码失败: 第 1 个字符起的最后一组填充不足，需要补满 4 个字符'],
+      ['YWI=', 'ab'],
+    ];
+    for (const [typed, shown] of decoded) {
+      await input(page).fill(typed);
+      await page.getByRole('button', { name: '解码' }).click();
+      await expect(result(page)).toHaveText(shown);
+    }
+  });
+
   test('copies the result; the button reads "已复制" for 2 seconds, and a new result clears it', async ({
     page,
     context,

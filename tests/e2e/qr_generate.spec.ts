@@ -218,7 +218,7 @@ test.describe('saving with the web host', () => {
     for (const [outcome, answer, message] of [
       ['shares', 'share', '二维码已保存到相册'],
       ['is cancelled', 'cancel', '保存失败，请检查权限'],
-      ['fails', 'fail', '保存失败: Permission denied'],
+      ['fails', 'fail', '保存失败: 未知错误（NotAllowedError）'],
     ]) {
       test(`a share that ${outcome}`, async ({ page }) => {
         await openGenerator(page);
@@ -241,7 +241,8 @@ test.describe('saving with a native host', () => {
     ['false', '保存失败，请检查权限'],
     ['text true', '保存失败，请检查权限'],
     ['error', '保存失败: 无法写入相册'],
-    ['missing', '保存失败: "native_gallery_saver" plugin is not implemented on android'],
+    // The plugin's own English stays off the screen; its code says what happened.
+    ['missing', '保存失败: 未知错误（UNIMPLEMENTED）'],
   ];
   for (const [reply, message] of replies) {
     test(`a host that replies ${reply}`, async ({ page }) => {

@@ -67,10 +67,14 @@ function compiled(): string {
   return dir;
 }
 
-export interface Deadlines {
+export interface Limits {
   connectMs: number;
   readMs: number;
   exchangeMs: number;
+  /** The answer head's limit, counted as its lines' characters: the phone's unless given. */
+  headChars?: number;
+  /** The JVM's heap. */
+  heapMb?: number;
 }
 
 export interface JvmPlugin<Methods> {
@@ -86,9 +90,16 @@ export interface JvmPlugin<Methods> {
 /** What the phone's own client says it is, without a User-Agent of the request's. */
 export const phoneAgent = 'Dalvik/2.1.0 (Linux; U; Android 14; Pixel 8 Build/AP2A)';
 
-/** RawHttpPlugin in a JVM of its own, with the deadlines given. */
-export function startJvmRawHttp({ connectMs, readMs, exchangeMs }: Deadlines): JvmPlugin<RawHttp> {
-  return startJvm(['RawHttp', String(connectMs), String(readMs), String(exchangeMs)], (ask) => ({
+/** RawHttpPlugin in a JVM of its own, with the limits given. */
+export function startJvmRawHttp({
+  connectMs,
+  readMs,
+  exchangeMs,
+  headChars = 256 * 1024,
+  heapMb = 512,
+}: Limits): JvmPlugin<RawHttp> {
+  const limits = [connectMs, readMs, exchangeMs, headChars].map(String);
+  return startJvm(['RawHttp', ...limits], heapMb, (ask) => ({
     exchange: (options) => ask('exchange', options),
     read: (options) => ask('read', options),
     cancel: (options) => ask('cancel', options),
@@ -101,7 +112,7 @@ export function startJvmRawHttp({ connectMs, readMs, exchangeMs }: Deadlines): J
  */
 export function startJvmVibrator(level: number) {
   const listeners = new Set<(change: { value?: unknown }) => void>();
-  const jvm = startJvm(['Vibrator', String(level)], (ask, send) => ({
+  const jvm = startJvm(['Vibrator', String(level)], 64, (ask, send) => ({
     hasVibrator: () => ask('hasVibrator', {}),
     vibrate: (options: { pattern: number[] }) => ask('vibrate', options),
     cancel: () => ask('cancel', {}),
@@ -128,13 +139,14 @@ type Send = (methodName: string, options: object) => void;
 
 function startJvm<Methods>(
   args: string[],
+  heapMb: number,
   methods: (ask: Ask, send: Send) => Methods,
 ): JvmPlugin<Methods> {
   const classes = compiled();
   const java: ChildProcess = spawn(
     'java',
     [
-      '-Xmx512m',
+      `-Xmx${heapMb}m`,
       `-Dhttp.agent=${phoneAgent}`,
       '-cp',
       [classes, ...jars].join(':'),

@@ -1,10 +1,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createTcpServer, type Socket, type Server as TcpServer } from 'node:net';
-import { deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { failureLine } from '../../app/core/exchange_failure';
 import { decodeResponseBody, type RequestForm, requestResult } from '../../app/core/http_request';
-import { responseLimit } from '../../app/core/relay_protocol.js';
+import { answerHeadLimit, responseLimit } from '../../app/core/relay_protocol.js';
 import { appAcceptEncoding, appUserAgent } from '../../app/core/wire_headers';
 import { nativeHttpTransport, type RawHttp } from '../../app/platform/native_http';
 import { type JvmPlugin, phoneAgent, startJvmRawHttp } from '../support/jvm_plugins';
@@ -138,6 +138,7 @@ const routes: Record<
       'gzip-deflate': ['deflate, gzip', gzipSync(deflateSync(plain))],
       corrupt: ['gzip', Buffer.concat([gzipSync(plain).subarray(0, 12), Buffer.alloc(20, 0xff)])],
       zstd: ['zstd', plain],
+      br: ['br', brotliCompressSync(plain)],
       // 40 MiB of zeros, some 40 KB on the wire.
       bomb: ['gzip', gzipSync(Buffer.alloc(40 * mebibyte))],
     }[arg] as [string, Buffer];
@@ -181,7 +182,9 @@ async function rawTarget(name: string, answer: (socket: Socket) => void) {
 
 let long: JvmPlugin<RawHttp>;
 let short: JvmPlugin<RawHttp>;
-const shortDeadlines = { connectMs: 1500, readMs: 2000, exchangeMs: 4000 };
+let lean: JvmPlugin<RawHttp>;
+// Short deadlines, and a head limit under OkHttp's own, so that ours is the one that counts.
+const shortLimits = { connectMs: 1500, readMs: 2000, exchangeMs: 4000, headChars: 100 * 1024 };
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -219,11 +222,13 @@ beforeAll(async () => {
   await rawTarget('closes', (socket) => socket.destroy());
   await rawTarget('closes-mid-head', (socket) => socket.end('HTTP/1.1 200 OK\r\nX-Cut: some'));
   long = startJvmRawHttp({ connectMs: 30_000, readMs: 60_000, exchangeMs: 120_000 });
-  short = startJvmRawHttp(shortDeadlines);
+  short = startJvmRawHttp(shortLimits);
+  // Far less than a whole answer, its Base64 and the bridge's message at once would take.
+  lean = startJvmRawHttp({ connectMs: 30_000, readMs: 60_000, exchangeMs: 120_000, heapMb: 24 });
 }, 60_000);
 
 afterAll(async () => {
-  const errors = await Promise.all([long?.close(), short?.close()]);
+  const errors = await Promise.all([long?.close(), short?.close(), lean?.close()]);
   server?.closeAllConnections();
   server?.close();
   for (const target of rawServers) target.close();
@@ -333,7 +338,7 @@ describe('the Android HTTP client on a JVM, as the page shows it', () => {
     [
       'a head over 256 KB',
       () => get(`${origin}/big-head/80`),
-      () => at(origin, { kind: 'failed', code: 'HEAD_TOO_LARGE' }),
+      () => at(origin, { kind: 'answerHeadTooLarge', limit: answerHeadLimit }),
     ],
     [
       'a header the client cannot send',
@@ -347,12 +352,17 @@ describe('the Android HTTP client on a JVM, as the page shows it', () => {
     [
       'a corrupt gzip body',
       () => get(`${origin}/coded/corrupt`),
-      () => at(origin, { kind: 'failed', code: 'BAD_CODING' }),
+      () => at(origin, { kind: 'badCoding', coding: 'gzip' }),
     ],
     [
       'a coding the app does not undo',
       () => get(`${origin}/coded/zstd`),
-      () => at(origin, { kind: 'failed', code: 'UNKNOWN_CODING' }),
+      () => at(origin, { kind: 'unsupportedCoding', coding: 'zstd' }),
+    ],
+    [
+      'br, asked for by a typed Accept-Encoding, which the phone does not undo',
+      () => get(`${origin}/coded/br`, { 'accept-encoding': 'br' }),
+      () => at(origin, { kind: 'unsupportedCoding', coding: 'br' }),
     ],
     [
       '40 KB of gzip that inflates past the limit',
@@ -361,14 +371,14 @@ describe('the Android HTTP client on a JVM, as the page shows it', () => {
     ],
   ];
 
-  test.each(cases)('%s', async (_, form, expected) => {
+  test.concurrent.each(cases)('%s', async (_, form, expected) => {
     const result = await shown(form());
     const want = expected();
     if (typeof want === 'string') expect(result).toBe(want);
     else expect(result).toMatch(want);
   });
 
-  test.each([
+  test.concurrent.each([
     ['one byte under the limit, its length declared', 'size', responseLimit - 1],
     ['exactly the limit, its length declared', 'size', responseLimit],
     ['exactly the limit, chunked', 'unsized', responseLimit],
@@ -382,7 +392,7 @@ describe('the Android HTTP client on a JVM, as the page shows it', () => {
     60_000,
   );
 
-  test.each([
+  test.concurrent.each([
     ['one byte over, its length declared', `size/${responseLimit + 1}`],
     ['one byte over, chunked', `unsized/${responseLimit + 1}`],
     ['an endless body', 'endless'],
@@ -395,6 +405,18 @@ describe('the Android HTTP client on a JVM, as the page shows it', () => {
     },
     60_000,
   );
+
+  test('a whole answer of the limit fits a heap of 24 MB', async () => {
+    const result = await shown(get(`${origin}/size/${responseLimit}`), lean);
+    expect(result?.length).toBe(responseLimit);
+  }, 60_000);
+
+  test('counts the head itself, where the client would read more', async () => {
+    expect(await shown(get(`${origin}/big-head/40`), long)).toBe('big head');
+    expect(await shown(get(`${origin}/big-head/40`), short)).toBe(
+      at(origin, { kind: 'answerHeadTooLarge', limit: answerHeadLimit }),
+    );
+  });
 
   test('sends the headers of the request and none of its own', async () => {
     const result = await shown(post(`${origin}/headers`, 'x'));
@@ -465,7 +487,8 @@ describe('cancelling and deadlines on the JVM', () => {
     await cancelled(url(), id);
   });
 
-  test.each([
+  // Each waits on its own target: they run side by side.
+  test.concurrent.each([
     ['a TLS handshake that stalls', () => `https://127.0.0.1:${raw.stalled}/`, 'connectTimedOut'],
     ['a head that never comes', () => `${origin}/hold`, 'answerTimedOut'],
     ['a body that stops', () => `${origin}/hold-body`, 'answerTimedOut'],
@@ -480,7 +503,7 @@ describe('cancelling and deadlines on the JVM', () => {
           ? { kind: 'failed' as const, code: kind }
           : { kind: kind as 'connectTimedOut' };
       expect(result).toBe(at(url(), failure));
-      expect(Date.now() - started).toBeLessThan(shortDeadlines.exchangeMs + 10_000);
+      expect(Date.now() - started).toBeLessThan(shortLimits.exchangeMs + 10_000);
     },
     30_000,
   );

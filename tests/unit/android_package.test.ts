@@ -483,7 +483,9 @@ describe('the plugins on a phone', () => {
 
   test('the HTTP client reads no more than the page shows, and waits as long as the relay', () => {
     const source = read(`${javaSources}HttpExchange.java`);
-    expect(source).toMatch(/static final Limits PHONE = new Limits\(30_000, 300_000, 300_000\);/);
+    expect(source).toMatch(
+      /static final Limits PHONE = new Limits\(30_000, 300_000, 300_000, 256 \* 1024\);/,
+    );
     expect(source).toMatch(/static final int BODY_BYTES = 32 \* 1024 \* 1024;/);
     expect(32 * 1024 * 1024).toBe(responseLimit);
     expect(

@@ -10,24 +10,43 @@ import {
 import { decodeUtf8Strict, findUtf8Fault, Utf8Error } from '../../app/core/utf8';
 
 // Node 20 has no native Base64 on Uint8Array; Chromium does. Run the rules on both paths, with a
-// stand-in for the native codec that is as lenient as the browser's: in strict mode it still
-// skips ASCII white space anywhere in the text.
+// stand-in for the native codec that behaves as the browser's: it skips ASCII white space
+// anywhere in the text, and its last chunk follows `lastChunkHandling`, loose unless told (a
+// chunk without its padding decodes, and spare bits are dropped).
 type NativeShape = { fromBase64?: unknown };
 type NativeBytesShape = { toBase64?: unknown };
-const nativePatterns = {
-  base64: /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/,
-  base64url: /^(?:[A-Za-z0-9_-]{4})*(?:[A-Za-z0-9_-]{2}==|[A-Za-z0-9_-]{3}=)?$/,
-};
+type Alphabet = 'base64' | 'base64url';
+const alphabetCharacters = { base64: 'A-Za-z0-9+/', base64url: 'A-Za-z0-9_-' };
 const nativeStandIn = {
-  fromBase64(text: string, options: { alphabet: 'base64' | 'base64url' }) {
+  fromBase64(
+    text: string,
+    {
+      alphabet = 'base64',
+      lastChunkHandling = 'loose',
+    }: { alphabet?: Alphabet; lastChunkHandling?: 'loose' | 'strict' | 'stop-before-partial' } = {},
+  ) {
     const data = text.replace(/[\t\n\f\r ]/g, '');
-    if (!nativePatterns[options.alphabet].test(data)) throw new SyntaxError('bad');
-    const bytes = new Uint8Array(Buffer.from(data, 'base64'));
-    // Strict last-chunk handling: spare bits must be zero, so re-encoding gives the same text.
-    const again = Buffer.from(bytes).toString(
-      options.alphabet === 'base64' ? 'base64' : 'base64url',
-    );
-    if (again.replace(/=+$/, '') !== data.replace(/=+$/, '')) throw new SyntaxError('bits');
+    const character = `[${alphabetCharacters[alphabet]}]`;
+    const shape = new RegExp(`^((?:${character}{4})*)(${character}{0,3})(=*)$`).exec(data);
+    if (!shape) throw new SyntaxError('bad character');
+    const [, whole, partial, padding] = shape;
+    let last = partial;
+    if (padding === '') {
+      if (lastChunkHandling === 'stop-before-partial') last = '';
+      else if (last.length === 1 || (last.length > 0 && lastChunkHandling === 'strict')) {
+        throw new SyntaxError('missing padding');
+      }
+    } else if (last.length < 2 || last.length + padding.length !== 4) {
+      throw new SyntaxError('bad padding');
+    }
+    // Node's decoder takes both alphabets and drops spare bits.
+    const bytes = new Uint8Array(Buffer.from(whole + last, 'base64'));
+    if (lastChunkHandling === 'strict' && last !== '') {
+      const lastBytes = Buffer.from(bytes.subarray((whole.length / 4) * 3));
+      if (lastBytes.toString('base64url') !== last.replace(/\+/g, '-').replace(/\//g, '_')) {
+        throw new SyntaxError('spare bits');
+      }
+    }
     return bytes;
   },
   toBase64(this: Uint8Array) {

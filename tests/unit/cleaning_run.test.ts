@@ -244,4 +244,21 @@ describe('discarding the run', () => {
     expect(calls).toEqual(['query', cleaningVibrationPattern, 'query', 'cancel']);
     expect(run.endAnimController.isAnimating).toBe(false);
   });
+
+  test.each([
+    ['during the vibrator query', { queryMs: 100 }, 0],
+    ['mid-run', {}, 2000],
+  ])('%s: every later call is ignored and nothing throws', async (_case, options, after) => {
+    const { run, calls } = makeRun(options);
+    void run.startCleaning();
+    await vi.advanceTimersByTimeAsync(after);
+    run.dispose();
+    const seen = calls.length;
+    await run.startCleaning();
+    run.stopCleaning();
+    run.dispose();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(calls).toHaveLength(seen);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });

@@ -8,7 +8,8 @@ test.each([
   ['tabs that are not the cleaning tab', [1, 3, 0], 0],
 ])('%s stops the cleaning run that many times', (_case, taps, stops) => {
   let stopped = 0;
-  const tabs = new HomeTabs(() => stopped++);
+  // As the shell has it: only the cleaning tab does something when left.
+  const tabs = new HomeTabs([undefined, undefined, () => stopped++, undefined]);
   for (const index of taps) tabs.onTabTapped(index);
   expect(stopped).toBe(stops);
   expect(tabs.currentIndex).toBe(taps.at(-1));

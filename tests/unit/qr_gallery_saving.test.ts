@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Clock } from '../../app/core/clock';
+import { AppFailure } from '../../app/core/failure_text';
 import type { QrPicture } from '../../app/core/qr_picture';
 import { Scope } from '../../app/core/scope';
 import type { GalleryChannel } from '../../app/platform/gallery_channel';
@@ -59,7 +60,7 @@ describe('saving a QR code', () => {
     [
       'the host fails',
       { reply: () => Promise.reject(new Error('no space left')) },
-      '保存失败: no space left',
+      '保存失败: 未知错误',
     ],
     [
       'the host fails with a code of its own',
@@ -75,10 +76,19 @@ describe('saving a QR code', () => {
     ],
     [
       'the capture fails',
-      { capture: () => Promise.reject(new Error('无法生成 PNG 图片')) },
+      { capture: () => Promise.reject(new AppFailure('无法生成 PNG 图片')) },
       '保存失败: 无法生成 PNG 图片',
     ],
-    ['something not an Error is thrown', { reply: () => Promise.reject('busy') }, '保存失败: busy'],
+    [
+      'an engine error',
+      { capture: () => Promise.reject(new RangeError('bad size')) },
+      '保存失败: 未知错误（RangeError）',
+    ],
+    [
+      'something not an Error is thrown',
+      { reply: () => Promise.reject('busy') },
+      '保存失败: 未知错误',
+    ],
   ])('%s: one message says so', async (_case, options, message) => {
     const { save, record } = saving(options);
     await save.save(picture);

@@ -191,6 +191,26 @@ describe('ScannerController', () => {
     expect(scanner.controller.status).toBe('stopped');
   });
 
+  test('disposed while the camera opens: the camera goes off as it comes, and later calls are ignored', async () => {
+    const scanner = fakeScanner();
+    let open = () => {};
+    scanner.holdCamera(new Promise((resolve) => (open = resolve)));
+    const statuses: string[] = [];
+    scanner.controller.subscribe(() => statuses.push(scanner.controller.status));
+    scanner.controller.start();
+    scanner.controller.dispose();
+    open();
+    await scanner.settle();
+    scanner.controller.stop();
+    scanner.controller.start();
+    await scanner.controller.toggleTorch();
+    scanner.controller.dispose();
+    await scanner.settle();
+    expect(scanner.feeds.map((feed) => feed.stopped)).toEqual([true]);
+    expect(scanner.controller.status).toBe('stopped');
+    expect(statuses).toEqual(['starting', 'stopped']);
+  });
+
   test('the torch is off at every start, switches on request, and goes off with the camera', async () => {
     const scanner = fakeScanner();
     const { torch, told, complete, refuse } = heldTorch();
@@ -245,7 +265,8 @@ describe('ScannerController', () => {
     expect(scanner.readersClosed).toEqual([false]);
 
     scanner.controller.dispose();
-    await expect(scanner.controller.readPicture(png)).rejects.toThrow();
+    // Once disposed it reads nothing, and neither fails nor loads a reader again.
+    expect(await scanner.controller.readPicture(png)).toEqual([]);
     expect(scanner.readersClosed).toEqual([true]);
   });
 

@@ -134,6 +134,7 @@ describe('content codings', () => {
     ['br'],
     ['gzip br'],
     ['deflate gzip'],
+    ['gzip gzip br'],
   ])('an answer coded %s reads as its text', async (codings) => {
     expect(await send(`/coded?as=${encodeURIComponent(codings)}`)).toBe(text);
   });
@@ -143,6 +144,7 @@ describe('content codings', () => {
     ['zstd', 'zstd'],
     ['gzip zstd', 'zstd'],
     ['made-up', 'made-up'],
+    ['gzip gzip gzip gzip', 'gzip, gzip, gzip, gzip'],
   ])('an answer coded %s names %s and sends nothing on', async (codings, named) => {
     expect(await send(`/coded?as=${encodeURIComponent(codings)}`)).toBe(
       `请求失败: 响应内容用“${named}”方式压缩（Content-Encoding），本应用无法解压`,

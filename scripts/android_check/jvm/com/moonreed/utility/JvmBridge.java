@@ -35,7 +35,7 @@ import okhttp3.OkUrlFactory;
  * One of our plugins on a desktop JVM, driven as Capacitor drives it: one JSON line per call on
  * stdin ({ callbackId, methodName, options }), each answer one line on stdout, as the bridge posts
  * it; what a stand-in of Android is asked goes to stdout too, as a line without a callbackId.
- * Arguments: "RawHttp" and the connect, read and exchange deadlines in ms, or "Vibrator" and the
+ * Arguments: "RawHttp", the connect, read and exchange deadlines in ms and the head limit, or "Vibrator" and the
  * API level to play; for the vibrator, a line { methodName: "turnPowerSaving", options: { on } }
  * does what the system does when the user turns battery saver on or off.
  */
@@ -71,7 +71,7 @@ public final class JvmBridge {
         URL.setURLStreamHandlerFactory(new OkUrlFactory(client));
         // What Capacitor's cookie plugin does before ours load.
         CookieHandler.setDefault(new CookieManager(null, CookiePolicy.ACCEPT_ALL));
-        HttpExchange.Limits limits = new HttpExchange.Limits(Integer.parseInt(args[1]), Integer.parseInt(args[2]), Long.parseLong(args[3]));
+        HttpExchange.Limits limits = new HttpExchange.Limits(Integer.parseInt(args[1]), Integer.parseInt(args[2]), Long.parseLong(args[3]), Integer.parseInt(args[4]));
         return new RawHttpPlugin(limits, url -> (HttpURLConnection) url.openConnection());
     }
 

@@ -50,24 +50,25 @@ final class HttpExchange {
 
     static final class Limits {
 
-        // The same figures as the browser's relay: connection and handshake, a silent target, the whole exchange.
-        static final Limits PHONE = new Limits(30_000, 300_000, 300_000);
+        // The same figures as the browser's relay: connection and handshake, a silent target, the
+        // whole exchange, and the largest answer head, counted as its lines' characters.
+        static final Limits PHONE = new Limits(30_000, 300_000, 300_000, 256 * 1024);
 
         /** What the tester shows at most, as on every other transport: decoded bytes. */
         static final int BODY_BYTES = 32 * 1024 * 1024;
-        /** The largest answer head read, counted as the lines' characters. */
-        static final int HEAD_CHARS = 256 * 1024;
         /** One piece of the body handed over the bridge: its Base64 stays small. */
         static final int PIECE_BYTES = 1024 * 1024;
 
         final int connectMs;
         final int readMs;
         final long exchangeMs;
+        final int headChars;
 
-        Limits(int connectMs, int readMs, long exchangeMs) {
+        Limits(int connectMs, int readMs, long exchangeMs, int headChars) {
             this.connectMs = connectMs;
             this.readMs = readMs;
             this.exchangeMs = exchangeMs;
+            this.headChars = headChars;
         }
     }
 
@@ -110,6 +111,8 @@ final class HttpExchange {
     private long bodyRead;
     private boolean connected;
     private String endedBy;
+    /** The answer's codings, as a corrupt body's line names them. */
+    private String codingNames;
     private boolean closed;
     private ScheduledFuture<?> connectDeadline;
     private ScheduledFuture<?> exchangeDeadline;
@@ -158,8 +161,11 @@ final class HttpExchange {
                 throw new ExchangeFailure(ExchangeFailure.INTERIM, String.valueOf(status), "an interim answer came as the answer");
             }
             if (status < 0) throw new ExchangeFailure(ExchangeFailure.FAILED, "no valid status line");
-            checkHeadSize(opened);
+            checkHeadSize(opened, limits.headChars);
             List<String> codings = codings(opened);
+            synchronized (this) {
+                codingNames = join(codings);
+            }
             if (codings.isEmpty() && declaredLength(opened) > Limits.BODY_BYTES) {
                 throw new ExchangeFailure(ExchangeFailure.BODY_TOO_LARGE, "the declared length is over the limit");
             }
@@ -277,7 +283,17 @@ final class HttpExchange {
     private ExchangeFailure failureOf(Exception failure) {
         String code = endedBy();
         if (code == null) code = codeOf(failure, isConnected());
-        return new ExchangeFailure(code, failure.getClass().getSimpleName());
+        String detail;
+        synchronized (this) {
+            detail = code.equals(ExchangeFailure.BAD_CODING) ? codingNames : null;
+        }
+        return new ExchangeFailure(code, detail, failure.getClass().getSimpleName());
+    }
+
+    private static String join(List<String> names) {
+        StringBuilder joined = new StringBuilder();
+        for (String name : names) joined.append(joined.length() == 0 ? "" : ", ").append(name);
+        return joined.toString();
     }
 
     static String codeOf(Exception failure, boolean connected) {
@@ -338,13 +354,14 @@ final class HttpExchange {
         return values;
     }
 
-    private static void checkHeadSize(HttpURLConnection connection) throws ExchangeFailure {
+    // Android's own client reads a head of any size; OkHttp on a desktop stops at 256 KiB itself.
+    private static void checkHeadSize(HttpURLConnection connection, int limit) throws ExchangeFailure {
         long chars = 0;
         for (Map.Entry<String, List<String>> field : connection.getHeaderFields().entrySet()) {
             int name = field.getKey() == null ? 0 : field.getKey().length() + 2;
             for (String value : field.getValue()) chars += name + (value == null ? 0 : value.length());
         }
-        if (chars > Limits.HEAD_CHARS) throw new ExchangeFailure(ExchangeFailure.HEAD_TOO_LARGE, "the answer head is over the limit");
+        if (chars > limit) throw new ExchangeFailure(ExchangeFailure.HEAD_TOO_LARGE, "the answer head is over the limit");
     }
 
     /** The answer's content codings in the order they were applied; identity left out. */
