@@ -4,10 +4,14 @@
  * not read yet, our answer included. So our side is closed for writing first, and what still
  * arrives is read and dropped, for a bounded time and byte count, before the socket goes.
  * @param {import('node:stream').Duplex} socket
- * @param {{ totalMs?: number, quietMs?: number, bytes?: number }} [bounds] at most `totalMs` in
- *   all, `quietMs` without a byte, and `bytes` read
+ * @param {{ from?: import('node:stream').Readable, totalMs?: number, quietMs?: number, bytes?: number }} [options]
+ *   `from`: where the rest arrives (the request, where Node's HTTP server reads the socket);
+ *   at most `totalMs` in all, `quietMs` without a byte, and `bytes` read
  */
-export function closeLingering(socket, { totalMs = 5000, quietMs = 2000, bytes = 64 << 20 } = {}) {
+export function closeLingering(
+  socket,
+  { from = socket, totalMs = 5000, quietMs = 2000, bytes = 64 << 20 } = {},
+) {
   let left = bytes;
   const close = () => {
     clearTimeout(total);
@@ -16,15 +20,15 @@ export function closeLingering(socket, { totalMs = 5000, quietMs = 2000, bytes =
   };
   const total = setTimeout(close, totalMs);
   let quiet = setTimeout(close, quietMs);
-  socket.on('data', (/** @type {Buffer} */ chunk) => {
+  from.on('data', (/** @type {Buffer} */ chunk) => {
     left -= chunk.length;
     if (left < 0) return close();
     clearTimeout(quiet);
     quiet = setTimeout(close, quietMs);
   });
-  socket.on('error', close);
-  socket.once('end', close);
+  from.on('error', close);
+  from.once('end', close);
   socket.once('close', close);
   socket.end();
-  socket.resume();
+  from.resume();
 }

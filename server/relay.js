@@ -3,9 +3,11 @@ import {
   encodeAnswerHead,
   encodeFailure,
   encodeTrailer,
+  exchangeDeadlineMs,
   failureContentType,
   responseLimit,
 } from '../app/core/relay_protocol.js';
+import { closeLingering } from './lingering_close.js';
 import { localTargets } from './local_targets.js';
 import { CallRefused, readCall } from './relay_call.js';
 import { codingsOf, undoCodings } from './relay_coding.js';
@@ -15,13 +17,19 @@ import { createTurns } from './relay_turns.js';
 
 // A streaming answer passes its turn on after this long when others wait.
 const turnMs = 50;
+// What an answer moves without a turn, renewed over renewMs: a fresh or a trickling answer never
+// waits for one.
+const freeBytes = 16 * 1024;
+const renewMs = 100;
+// Chunks smaller than this are gathered into one write.
+const smallChunk = 4096;
+
 // An answer that has not moved for this long gives its turn to one that waits.
 const stallMs = 100;
 // While an upload is held up, the caller's connection is tried this often.
 const probeMs = 250;
-// The most that chunks arriving in one turn of the event loop gather before they go out together:
-// more for answers, of which only a few stream at a time, than for uploads, which all may.
-const answerBatch = 1024 * 1024;
+// The most that chunks of an upload arriving in one turn of the event loop gather before they go
+// out together.
 const uploadBatch = 256 * 1024;
 
 /**
@@ -34,6 +42,10 @@ const uploadBatch = 256 * 1024;
  * @property {number} [bodiesAtOnce] how many answers stream to their callers at one time
  * @property {number} [connectMs] the deadline for connecting to a target, TLS handshake included
  * @property {number} [idleMs] the longest silence of a connected target
+ * @property {number} [exchangeMs] the longest a whole exchange may take
+ * @property {number} [callsPerCaller] how many calls one caller (an address) may have open at once
+ * @property {number} [piecesLimit] the most pieces (chunks) an answer may come in: each costs the
+ *   parser alike, however small, and a million take it about two seconds
  */
 
 /**
@@ -53,20 +65,38 @@ export function createRelay({
   bodiesAtOnce = 2,
   connectMs = 30_000,
   idleMs = 300_000,
+  exchangeMs = exchangeDeadlineMs,
+  callsPerCaller = 32,
+  piecesLimit = 1_000_000,
 } = {}) {
   /** @type {Set<import('node:http').ClientRequest>} */
   const outbounds = new Set();
   const turns = createTurns(bodiesAtOnce);
   const local = localTargets({ interfaces, routeTables, lookup });
+  /** @type {Map<string, number>} */
+  const openCalls = new Map();
 
   /**
    * @param {import('node:http').IncomingMessage} request
    * @param {import('node:http').ServerResponse} response
    */
   async function relay(request, response) {
+    const started = performance.now();
+    const caller = request.socket.remoteAddress ?? '';
+    const open = openCalls.get(caller) ?? 0;
+    if (open >= callsPerCaller) {
+      return refuse(request, response, 429, { kind: 'tooManyCalls', limit: callsPerCaller });
+    }
+    openCalls.set(caller, open + 1);
+    response.once('close', () => {
+      const left = (openCalls.get(caller) ?? 1) - 1;
+      if (left > 0) openCalls.set(caller, left);
+      else openCalls.delete(caller);
+    });
     const controller = new AbortController();
+    let leave = () => controller.abort();
     response.on('close', () => {
-      if (!response.writableFinished) controller.abort();
+      if (!response.writableFinished) leave();
     });
 
     let call;
@@ -76,9 +106,7 @@ export function createRelay({
       if (response.destroyed) return;
       const refused =
         error instanceof CallRefused ? error : new CallRefused(400, { kind: 'badCall' });
-      // The rest of an oversized call is not read: the connection ends with the answer.
-      response.shouldKeepAlive = false;
-      return sendFailure(response, refused.status, refused.failure);
+      return refuse(request, response, refused.status, refused.failure);
     }
     if (controller.signal.aborted) return;
 
@@ -100,14 +128,26 @@ export function createRelay({
       request.resume();
       return sendFailure(response, 502, failureOf(error));
     }
-    const { outbound, answered } = exchange;
+    const { outbound, answered, reset } = exchange;
     outbounds.add(outbound);
+    leave = () => {
+      reset();
+      controller.abort();
+    };
+    let expired = false;
+    const deadline = setTimeout(
+      () => {
+        expired = true;
+        outbound.destroy(new RelayError('ERELAYDEADLINE'));
+      },
+      Math.max(0, exchangeMs - (performance.now() - started)),
+    );
     let unwatch = () => {};
     let unpump = () => {};
     if (call.bodyLength > 0) {
       // Not pipeline: a failed target must leave this call's connection to carry the failure line.
       unpump = pump(request, outbound);
-      unwatch = watchUpload(request, response);
+      if (takesInterimAnswers(request)) unwatch = watchUpload(request, response);
     } else {
       outbound.end();
     }
@@ -144,7 +184,11 @@ export function createRelay({
         ...(length !== undefined && hasBody ? { 'Content-Length': length } : {}),
       });
       if (undecodable !== null) return void response.end(encodeTrailer(failureOf(undecodable)));
-      await forward(body, response, turns, decoded);
+      await forward(body, answer, response, turns, {
+        trailer: decoded,
+        piecesLimit,
+        why: (error) => (expired ? new RelayError('ERELAYDEADLINE') : error),
+      });
     } catch (error) {
       unpump();
       if (controller.signal.aborted || response.destroyed) return;
@@ -153,9 +197,10 @@ export function createRelay({
         response.destroy();
       } else {
         request.resume();
-        sendFailure(response, 502, failureOf(error));
+        sendFailure(response, 502, failureOf(expired ? new RelayError('ERELAYDEADLINE') : error));
       }
     } finally {
+      clearTimeout(deadline);
       unwatch();
       outbounds.delete(outbound);
       outbound.destroy();
@@ -171,83 +216,155 @@ export function createRelay({
 }
 
 /**
- * Streams the target's answer to the caller in turns: while others share the loop, one chunk per
- * turn of it, and after a while the turn goes to the next answer waiting. A body without a
- * declared length that runs past the response limit is cut after one byte more, which tells the
- * page it was over. With `trailer`, the body ends with a trailer that says whether it came
- * whole, and a decoded body past the limit, a corrupt coding or a broken target ends there.
- * @param {import('node:stream').Readable} source
+ * Streams the target's answer to the caller. Chunks that arrive while the loop goes round go out
+ * together (small ones joined into one buffer), so that an answer costs about the same however
+ * many chunks it comes in. A little moves at any time (`freeBytes`, renewed over `renewMs`), so
+ * that a fresh answer and one that trickles never wait behind others; past that, answers take
+ * turns, a few at a time, and the turn goes on after a while to the next waiting. An answer in
+ * more than `piecesLimit` chunks is given up: each costs the parser alike, however small. A body
+ * without a declared length that runs past the response limit is cut after one byte more, which
+ * tells the page it was over. With `trailer`, the body ends with a trailer that says whether it
+ * came whole, and a decoded body past the limit, a corrupt coding, a broken target, one in too
+ * many pieces or past the deadline ends there; without, such a body is cut short.
+ * @param {import('node:stream').Readable} source the body, decoded where it was coded
+ * @param {import('node:http').IncomingMessage} answer the target's answer, whose chunks count
  * @param {import('node:http').ServerResponse} response
  * @param {ReturnType<typeof createTurns>} turns
- * @param {boolean} trailer
+ * @param {{ trailer: boolean, piecesLimit: number, why: (error: unknown) => unknown }} options
+ *   `why`: what ended the exchange, given what broke the body off
  * @returns {Promise<void>}
  */
-function forward(source, response, turns, trailer) {
+function forward(source, answer, response, turns, { trailer, piecesLimit, why }) {
   return new Promise((resolve, reject) => {
     let sent = 0;
-    let turnStart = 0;
-    let draining = false;
+    let pieces = 0;
     let done = false;
-    let lastMoved = 0;
-    const write = batchedWriter(response, answerBatch);
-    /** @param {unknown} [error] */
-    const finish = (error) => {
+    let ended = false;
+    let draining = false;
+    let scheduled = false;
+    /** @type {Buffer[]} */
+    let pending = [];
+    let pendingBytes = 0;
+    let allowance = freeBytes;
+    let renewed = performance.now();
+    /** @type {import('./relay_turns.js').Turn | null} */
+    let turn = null;
+    let turnStart = 0;
+    let lastMoved = renewed;
+    // A holder that has not moved lets the others stream meanwhile.
+    const watch = setInterval(() => {
+      if (!turn?.holds() || turns.waiting() === 0) return;
+      if (performance.now() - lastMoved > stallMs) turn.stall();
+    }, stallMs / 2);
+    watch.unref();
+    /** @param {unknown} [broken] */
+    const finish = (broken) => {
       if (done) return;
       done = true;
       clearInterval(watch);
-      turn.leave();
+      turn?.leave();
       source.pause();
+      answer.off('data', count);
+      const error = broken === undefined ? undefined : why(broken);
       if (error && trailer && !response.destroyed) response.end(encodeTrailer(failureOf(error)));
       if (error && !trailer) reject(error);
       else resolve();
     };
-    const next = () => {
-      if (done || !turn.holds()) return;
-      if (performance.now() - turnStart > turnMs && !turn.pass()) return;
-      source.resume();
+    const count = () => {
+      if (++pieces > piecesLimit) finish(new RelayError('ERELAYFRAGMENTED'));
     };
-    // A holder that has not moved lets the others stream meanwhile.
-    const watch = setInterval(() => {
-      if (turns.waiting() > 0 && performance.now() - lastMoved > stallMs) turn.stall();
-    }, stallMs / 2);
-    watch.unref();
-
-    response.on('drain', () => {
-      if (!draining) return;
-      draining = false;
-      if (turn.holds()) next();
+    const onTurn = () => {
+      turnStart = performance.now();
+      lastMoved = turnStart;
+      // Given inside another answer's move: this one moves once that is done.
+      queueMicrotask(flush);
+    };
+    /**
+     * True when the answer may send `bytes` now; else it has asked for a turn.
+     * @param {number} bytes
+     */
+    const mayMove = (bytes) => {
+      if (turn?.holds()) {
+        if (!turns.shared() || performance.now() - turnStart <= turnMs || turn.pass()) return true;
+      }
+      const now = performance.now();
+      allowance = Math.min(freeBytes, allowance + ((now - renewed) / renewMs) * freeBytes);
+      renewed = now;
+      if (bytes <= allowance) {
+        allowance -= bytes;
+        return true;
+      }
+      if (turn === null) turn = turns.join(onTurn);
       else turn.ready();
-    });
-    source.pause();
-    source.on('data', (/** @type {Buffer} */ chunk) => {
-      if (done) return;
+      return false;
+    };
+    /**
+     * @param {Buffer[]} parts
+     * @param {number} bytes
+     */
+    const send = (parts, bytes) => {
       lastMoved = performance.now();
-      if (sent + chunk.length > responseLimit) {
+      if (sent + bytes > responseLimit) {
         if (trailer) return finish(new RelayError('ERELAYTOOLARGE'));
-        response.end(chunk.subarray(0, responseLimit + 1 - sent));
+        response.end(Buffer.concat(parts, bytes).subarray(0, responseLimit + 1 - sent));
         return finish();
       }
-      sent += chunk.length;
-      const flowing = write(chunk);
-      if (flowing && !turns.shared() && turn.holds()) return;
-      source.pause();
-      if (!flowing) draining = true;
-      else if (turn.holds()) setImmediate(next);
-      else turn.ready();
+      sent += bytes;
+      let flowing = true;
+      if (parts.length === 1) flowing = response.write(parts[0]);
+      else if (bytes / parts.length < smallChunk)
+        flowing = response.write(Buffer.concat(parts, bytes));
+      else {
+        response.cork();
+        for (const part of parts) flowing = response.write(part);
+        response.uncork();
+      }
+      if (!flowing) {
+        draining = true;
+        source.pause();
+      }
+    };
+    function flush() {
+      scheduled = false;
+      if (done || draining) return;
+      if (pendingBytes > 0) {
+        if (!mayMove(pendingBytes)) return void source.pause();
+        const parts = pending;
+        const bytes = pendingBytes;
+        pending = [];
+        pendingBytes = 0;
+        send(parts, bytes);
+        if (done || draining) return;
+      }
+      if (ended) {
+        response.end(trailer ? encodeTrailer(null) : undefined);
+        return finish();
+      }
+      source.resume();
+    }
+
+    response.on('drain', () => {
+      draining = false;
+      flush();
+    });
+    answer.on('data', count);
+    source.on('data', (/** @type {Buffer} */ chunk) => {
+      if (done) return;
+      pending.push(chunk);
+      pendingBytes += chunk.length;
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
+      }
     });
     source.on('end', () => {
       if (done) return;
-      response.end(trailer ? encodeTrailer(null) : undefined);
-      finish();
+      ended = true;
+      if (!scheduled) flush();
     });
     source.on('error', finish);
     source.on('close', () => {
       if (!source.readableEnded) finish(new RelayError('ERELAYCLOSED'));
-    });
-    const turn = turns.join(() => {
-      turnStart = performance.now();
-      lastMoved = turnStart;
-      if (!draining) source.resume();
     });
   });
 }
@@ -330,6 +447,34 @@ function watchUpload(request, response) {
   request.on('data', count);
   request.once('end', stop);
   return stop;
+}
+
+/**
+ * Interim answers only go where they are taken: a browser's fetch of our page (it sends Origin on
+ * every POST) over HTTP/1.1. Common clients read a 102 as the answer, and HTTP/1.0 has none.
+ * @param {import('node:http').IncomingMessage} request
+ */
+function takesInterimAnswers(request) {
+  return request.httpVersion === '1.1' && request.headers.origin !== undefined;
+}
+
+/**
+ * Refuses a call whose body may still be coming: the connection ends with the answer, once the
+ * caller can have read it.
+ * @param {import('node:http').IncomingMessage} request
+ * @param {import('node:http').ServerResponse} response
+ * @param {number} status
+ * @param {import('../app/core/relay_protocol.js').Failure} failure
+ */
+function refuse(request, response, status, failure) {
+  response.shouldKeepAlive = false;
+  if (!request.complete) {
+    const socket = request.socket;
+    // Node closes the connection as soon as the answer is out, with the rest of the call unread:
+    // the reset that sends would throw the answer away before the caller read it.
+    socket.destroySoon = () => closeLingering(socket, { from: request });
+  }
+  sendFailure(response, status, failure);
 }
 
 /**

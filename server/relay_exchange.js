@@ -1,5 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import { connect as connectTcp, isIP } from 'node:net';
+import { connect as connectTls } from 'node:tls';
 import { answerHeadLimit } from '../app/core/relay_protocol.js';
 import { RelayError } from './relay_failure.js';
 
@@ -13,20 +15,31 @@ import { RelayError } from './relay_failure.js';
 
 /**
  * Opens the request to the target on a connection of its own (no agent), which the caller
- * destroys with the exchange. `answered` settles with the target's final answer head, or with the
+ * destroys with the exchange, or resets when its caller has gone. `answered` settles with the target's final answer head, or with the
  * error that ended the exchange first. Throws for headers that cannot be sent.
  * @param {import('./relay_call.js').Call} call
  * @param {ExchangeOptions} options
  */
 export function openExchange(call, { signal, lookup, connectMs, idleMs }) {
   const secure = call.url.protocol === 'https:';
+  /** @type {import('node:net').Socket | undefined} */
+  let tcp;
   const outbound = (secure ? httpsRequest : httpRequest)(call.url, {
     method: call.method,
     headers: outboundHeaders(call),
-    agent: false,
     maxHeaderSize: answerHeadLimit,
     signal,
     ...(lookup ? { lookup } : {}),
+    // A connection of our own (no agent) whose TCP socket we hold, TLS or not, so that it can be
+    // reset.
+    defaultPort: secure ? 443 : 80,
+    createConnection: (/** @type {import('node:http').ClientRequestArgs} */ args) => {
+      const options = /** @type {import('node:net').TcpNetConnectOpts} */ (args);
+      tcp = connectTcp(options);
+      if (!secure) return tcp;
+      const host = call.url.hostname.replace(/^\[|\]$/g, '');
+      return connectTls({ ...options, socket: tcp, ...(isIP(host) ? {} : { servername: host }) });
+    },
   });
   // The idle limit only starts once connected: a handshake that never ends needs its own.
   const connecting = setTimeout(() => outbound.destroy(new RelayError('ERELAYCONNECT')), connectMs);
@@ -54,7 +67,15 @@ export function openExchange(call, { signal, lookup, connectMs, idleMs }) {
       reject(new RelayError('ERELAYCLOSED'));
     });
   });
-  return { outbound, answered };
+  /**
+   * Ends the connection with a reset: a polite close would queue behind what the target has not
+   * read yet, and a target that reads slowly would hold its side open until it had read it all.
+   */
+  const reset = () => {
+    if (tcp && !tcp.destroyed) tcp.resetAndDestroy();
+    outbound.destroy();
+  };
+  return { outbound, answered, reset };
 }
 
 /**

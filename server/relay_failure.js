@@ -41,6 +41,10 @@ export function failureOf(error) {
       return { kind: 'connectTimedOut' };
     case 'ERELAYIDLE':
       return { kind: 'answerTimedOut' };
+    case 'ERELAYDEADLINE':
+      return { kind: 'exchangeTimedOut' };
+    case 'ERELAYFRAGMENTED':
+      return { kind: 'tooFragmented' };
     case 'EHOSTUNREACH':
     case 'ENETUNREACH':
       return { kind: 'unreachable' };

@@ -1,5 +1,5 @@
 import { RequestFailure } from './http_exchange';
-import type { Failure } from './relay_protocol.js';
+import { exchangeDeadlineMs, type Failure } from './relay_protocol.js';
 
 export type { Failure, FailureKind } from './relay_protocol.js';
 
@@ -30,6 +30,8 @@ export function failureLine(failure: Failure, url: string): string {
       return `连接 ${host} 超时`;
     case 'answerTimedOut':
       return `等待 ${host} 的响应超时`;
+    case 'exchangeTimedOut':
+      return `${host} 在 ${exchangeDeadlineMs / 60_000} 分钟内没有发完响应，请求已停止`;
     case 'tls':
       return `${host} 的证书或安全连接有误${failure.code ? `（${failure.code}）` : ''}`;
     case 'reset':
@@ -42,6 +44,10 @@ export function failureLine(failure: Failure, url: string): string {
       return `请求头过大，本机服务最多接受 ${Math.round((failure.limit ?? 0) / 1024)} KB`;
     case 'tooManyHeaders':
       return `请求头过多（超过 ${failure.limit} 个）`;
+    case 'tooManyCalls':
+      return `同时进行的请求太多（最多 ${failure.limit} 个），请等其他请求结束后再试`;
+    case 'tooFragmented':
+      return `${host} 的响应被切成了太多极小的片段，已停止接收`;
     case 'localTarget':
       return `不能访问 ${host}：本机服务对其他设备开放时，不转发到本机、链路本地或未指定的地址`;
     case 'badHeader':

@@ -36,6 +36,11 @@ export const callHeaderCountLimit = 256;
  * page that has read more than `responseLimit` bytes knows the answer was over the limit.
  */
 export const responseLimit = 32 * 1024 * 1024;
+/**
+ * The longest one exchange may take on every transport, from the request's start to the answer's
+ * last byte, whatever the target does meanwhile (endless interim answers, a byte now and then).
+ */
+export const exchangeDeadlineMs = 300_000;
 /** The largest answer head of a target's that the tester reads, as browsers allow. */
 export const answerHeadLimit = 256 * 1024;
 
@@ -49,6 +54,7 @@ export const failureKinds = /** @type {const} */ ([
   'unreachable',
   'connectTimedOut',
   'answerTimedOut',
+  'exchangeTimedOut',
   'tls',
   'reset',
   'tooLarge',
@@ -56,6 +62,8 @@ export const failureKinds = /** @type {const} */ ([
   'headersTooLarge',
   'tooManyHeaders',
   'localTarget',
+  'tooManyCalls',
+  'tooFragmented',
   'badHeader',
   'answerHeadTooLarge',
   'unsupportedCoding',
@@ -73,10 +81,10 @@ export const failureKinds = /** @type {const} */ ([
 /** @typedef {(typeof failureKinds)[number]} FailureKind */
 
 /**
- * A failure and the few facts its line names: `limit` in bytes for the too-large kinds and
- * `tooManyHeaders`, `header` for `badHeader`, `status` for `relayRefused` and `interim`, `code`
- * (an error code, never a message) for `tls` and `failed`, `coding` (a Content-Encoding name)
- * for `unsupportedCoding` and `badCoding`.
+ * A failure and the few facts its line names: `limit` in bytes for the too-large kinds, a count
+ * for `tooManyCalls` and `tooManyHeaders`, `header` for `badHeader`, `status` for `relayRefused`
+ * and `interim`, `code` (an error code, never a message) for `tls` and `failed`, `coding` (a
+ * Content-Encoding name) for `unsupportedCoding` and `badCoding`.
  * @typedef {{ kind: FailureKind, limit?: number, header?: string, status?: number, code?: string, coding?: string }} Failure
  */
 

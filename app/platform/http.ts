@@ -3,6 +3,7 @@ import type { HttpTransport, WireRequest, WireResponse } from '../core/http_exch
 import {
   answerHeadHeader,
   encodeCall,
+  exchangeDeadlineMs,
   parseAnswerHead,
   parseFailure,
   relayPath,
@@ -19,10 +20,15 @@ import {
  */
 export function relayTransport(
   token: string,
-  { endpoint = relayPath, fetch = globalThis.fetch, limit = responseLimit } = {},
+  {
+    endpoint = relayPath,
+    fetch = globalThis.fetch,
+    limit = responseLimit,
+    deadlineMs = exchangeDeadlineMs,
+  } = {},
 ): HttpTransport {
   return {
-    async exchange(request, signal) {
+    exchange: withDeadline(deadlineMs, async (request, signal) => {
       const call = encodeCall(
         { method: request.method, url: request.url, headers: request.headers.map(pair) },
         request.body,
@@ -63,7 +69,7 @@ export function relayTransport(
         throw new ExchangeFailure({ kind: 'tooLarge', limit }, request.url);
       }
       return { ...response, body: ending.body };
-    },
+    }),
   };
 }
 
@@ -76,9 +82,10 @@ const pair = ([name, value]: readonly [string, string]): [string, string] => [na
 export function fetchTransport({
   fetch = globalThis.fetch,
   limit = responseLimit,
+  deadlineMs = exchangeDeadlineMs,
 } = {}): HttpTransport {
   return {
-    async exchange(request: WireRequest, signal: AbortSignal): Promise<WireResponse> {
+    exchange: withDeadline(deadlineMs, async (request, signal) => {
       let headers: Headers;
       try {
         headers = new Headers(request.headers.map(pair));
@@ -116,7 +123,29 @@ export function fetchTransport({
         body,
         uncountedRedirects: answer.redirected,
       };
-    },
+    }),
+  };
+}
+
+/**
+ * An exchange that ends at `deadlineMs` however the target paces it, with its own failure; the
+ * signal it is given aborts on either. The relay keeps the same deadline, counted from a little
+ * later (the call's arrival), so the page's own comes first.
+ */
+function withDeadline(
+  deadlineMs: number,
+  exchange: (request: WireRequest, signal: AbortSignal) => Promise<WireResponse>,
+): HttpTransport['exchange'] {
+  return async (request, signal) => {
+    const deadline = AbortSignal.timeout(deadlineMs);
+    try {
+      return await exchange(request, AbortSignal.any([signal, deadline]));
+    } catch (error) {
+      if (deadline.aborted && !signal.aborted) {
+        throw new ExchangeFailure({ kind: 'exchangeTimedOut' }, request.url);
+      }
+      throw error;
+    }
   };
 }
 

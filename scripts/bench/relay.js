@@ -1,23 +1,24 @@
 // The relay beside a plain Node proxy (http-proxy, a new connection per request) to the same
 // target in the same run; index.html while relay downloads run; memory during large uploads.
-import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { createServer, request as httpRequest } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { Client } from 'undici';
+import { residentGrowth, startProcess } from './lib/processes.js';
 import { relayCall, relayRequest } from './lib/relay_call.js';
 import { gzipFigures } from './lib/relay_gzip.js';
+import { freshCallWait, oneByteChunks } from './lib/relay_pace.js';
 import { fixed, median, quantile } from './lib/stats.js';
 
 const KB = 1024;
 const MB = 1024 * KB;
 
+// The 10 MB figures are measured three times over: one median can sit on a busy moment.
 const roundTrips = [
-  { method: 'GET', bytes: KB, runs: 200 },
-  { method: 'GET', bytes: 10 * MB, runs: 40 },
-  { method: 'POST', bytes: KB, runs: 200 },
-  { method: 'POST', bytes: 10 * MB, runs: 40 },
+  { method: 'GET', bytes: KB, runs: 200, rounds: 1 },
+  { method: 'GET', bytes: 10 * MB, runs: 40, rounds: 3 },
+  { method: 'POST', bytes: KB, runs: 200, rounds: 1 },
+  { method: 'POST', bytes: 10 * MB, runs: 40, rounds: 3 },
 ];
 
 /** @param {{ baseURL: string, serverPid: number }} context */
@@ -70,7 +71,7 @@ export default async function relay({ baseURL, serverPid }) {
       `10 concurrent 30 MB uploads, RSS growth: relay ${fixed(relayGrowth / MB, 1)} MB | http-proxy ${fixed(proxyGrowth / MB, 1)} MB | ratio to target ${fixed(relayGrowth / (64 * MB), 2)} (target <= 64 MB)`,
     );
 
-    for (const { method, bytes, runs } of roundTrips) {
+    for (const { method, bytes, runs, rounds } of roundTrips) {
       const path = method === 'GET' ? `/${bytes}` : '/upload';
       const upload = method === 'POST' ? bodies.get(bytes) : undefined;
       const call = relayCall(method, targetBase + path, upload);
@@ -81,26 +82,32 @@ export default async function relay({ baseURL, serverPid }) {
           body: call,
         });
       const throughProxy = () => timed(toProxy, { method, path, body: upload });
-      const relayTimes = [];
-      const proxyTimes = [];
-      for (let i = 0; i < runs + 3; i++) {
-        // Each goes first every other time: the first of a pair runs on colder caches.
-        const [a, b] =
-          i % 2 === 0
-            ? [await throughRelay(), await throughProxy()]
-            : [await throughProxy(), await throughRelay()].reverse();
-        if (a.length !== b.length) throw new Error(`${method} ${bytes}: answers differ`);
-        if (i < 3) continue;
-        relayTimes.push(a.ms);
-        proxyTimes.push(b.ms);
+      for (let round = 1; round <= rounds; round++) {
+        const relayTimes = [];
+        const proxyTimes = [];
+        for (let i = 0; i < runs + 3; i++) {
+          // Each goes first every other time: the first of a pair runs on colder caches.
+          const [a, b] =
+            i % 2 === 0
+              ? [await throughRelay(), await throughProxy()]
+              : [await throughProxy(), await throughRelay()].reverse();
+          if (a.length !== b.length) throw new Error(`${method} ${bytes}: answers differ`);
+          if (i < 3) continue;
+          relayTimes.push(a.ms);
+          proxyTimes.push(b.ms);
+        }
+        const r = median(relayTimes);
+        const p = median(proxyTimes);
+        const size = bytes >= MB ? `${bytes / MB} MB` : `${bytes / KB} KB`;
+        const of = rounds > 1 ? `, run ${round} of ${rounds}` : '';
+        console.log(
+          `${method} ${size}, median of ${runs}${of}: relay ${fixed(r, 2)} ms | http-proxy ${fixed(p, 2)} ms | ratio ${fixed(r / p, 2)} (target <= 1.0)`,
+        );
       }
-      const r = median(relayTimes);
-      const p = median(proxyTimes);
-      console.log(
-        `${method} ${bytes >= MB ? `${bytes / MB} MB` : `${bytes / KB} KB`}, median of ${runs}: relay ${fixed(r, 2)} ms | http-proxy ${fixed(p, 2)} ms | ratio ${fixed(r / p, 2)} (target <= 1.0)`,
-      );
     }
 
+    await oneByteChunks({ baseURL, serverPid, toRelay });
+    await freshCallWait({ baseURL, toRelay, targetBase });
     await gzipFigures({ baseURL, serverPid });
     await pageUnderLoad({ baseURL, html, barePort: bare.port });
   } finally {
@@ -122,20 +129,6 @@ async function timed(client, options) {
   const answer = await client.request(options);
   const body = await answer.body.arrayBuffer();
   return { ms: performance.now() - start, length: body.byteLength };
-}
-
-/**
- * Starts a helper process that prints its port.
- * @param {string} file
- * @param {string[]} args
- */
-async function startProcess(file, args) {
-  const child = spawn(process.execPath, [file, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const port = await new Promise((resolve, reject) => {
-    child.stdout.once('data', (chunk) => resolve(Number(String(chunk).trim())));
-    child.once('exit', (code) => reject(new Error(`${file} exited with ${code}`)));
-  });
-  return { child, port, pid: /** @type {number} */ (child.pid) };
 }
 
 /**
@@ -189,23 +182,10 @@ function fetchTime(port, path) {
  * @param {(bytes: number) => { base: string, path: string, headers: Record<string, string>, prefix: Buffer, bytes: number }} describe
  */
 async function uploadMemory(pid, describe) {
-  const before = residentBytes(pid);
-  let peak = before;
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, residentBytes(pid));
-  }, 10);
-  try {
-    await Promise.all(Array.from({ length: 10 }, () => upload(describe(30 * MB))));
-  } finally {
-    clearInterval(sampler);
-  }
-  return Math.max(0, peak - before);
-}
-
-/** @param {number} pid */
-function residentBytes(pid) {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * KB;
+  const { growth } = await residentGrowth(pid, () =>
+    Promise.all(Array.from({ length: 10 }, () => upload(describe(30 * MB)))),
+  );
+  return growth;
 }
 
 const chunk = Buffer.alloc(64 * KB, 98);

@@ -1,6 +1,8 @@
 import { request as httpRequest, type Server } from 'node:http';
-import { createServer as createTcpServer, type Socket } from 'node:net';
+import { connect, createServer as createTcpServer, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { failureLine } from '../../app/core/exchange_failure';
+import type { HttpTransport } from '../../app/core/http_exchange';
 import { requestResult } from '../../app/core/http_request';
 import {
   answerHeadHeader,
@@ -10,7 +12,7 @@ import {
   responseLimit,
   tokenHeader,
 } from '../../app/core/relay_protocol.js';
-import { relayTransport } from '../../app/platform/http';
+import { fetchTransport, relayTransport } from '../../app/platform/http';
 import { listen, relayCallBytes, startApp } from '../support/servers';
 
 const megabyte = 1024 * 1024;
@@ -68,7 +70,6 @@ const behaviours: Record<string, (socket: Socket, head: string) => void> = {
   // Reads the head and then nothing more, as a target that never takes an upload.
   '/deaf': (socket) => {
     socket.pause();
-    deafSocket = socket;
   },
   // Takes nothing for a while, then the whole upload, and answers.
   '/late-reader': (socket, head) => {
@@ -83,9 +84,52 @@ const behaviours: Record<string, (socket: Socket, head: string) => void> = {
   },
   // Accepts the connection, and never says a word of the TLS handshake.
   '/mute': () => {},
+  // Takes an upload at 160 KB/s, far slower than it comes.
+  '/slow-reader': (socket) => {
+    socket.pause();
+    slowReader = { socket, received: 0 };
+    const reader = slowReader;
+    const sip = setInterval(() => {
+      for (let part = socket.read(16 * 1024); part !== null; part = null) {
+        reader.received += part.length;
+      }
+    }, 100);
+    socket.once('close', () => clearInterval(sip));
+  },
+  // A body of 64 KB, each byte a chunk of its own.
+  '/one-byte-chunks': (socket) => {
+    socket.write('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n');
+    socket.end(`${oneByteChunks}0\r\n\r\n`);
+  },
+  '/one-byte-chunks-endless': (socket) => {
+    socket.write('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n');
+    const write = () => {
+      while (!socket.destroyed && socket.write(oneByteChunks));
+      if (!socket.destroyed) socket.once('drain', write);
+    };
+    write();
+  },
+  // A byte every 80 ms, for ever: never still long enough to give up a turn.
+  '/trickle': (socket) => {
+    socket.write('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n');
+    const drip = setInterval(() => socket.write('1\r\na\r\n'), 80);
+    socket.once('close', () => clearInterval(drip));
+  },
+  // Interim answers, for ever.
+  '/interim-forever': (socket) => {
+    const drip = setInterval(() => socket.write('HTTP/1.1 102 Processing\r\n\r\n'), 50);
+    socket.once('close', () => clearInterval(drip));
+  },
+  // Holds the call: never answers.
+  '/hold': (socket) => {
+    holding++;
+    socket.once('close', () => holding--);
+  },
 };
+const oneByteChunks = '1\r\nx\r\n'.repeat(64 * 1024);
+let slowReader: { socket: Socket; received: number } | undefined;
+let holding = 0;
 
-let deafSocket: Socket | undefined;
 let openSockets = 0;
 const target = createTcpServer((socket) => {
   openSockets++;
@@ -110,7 +154,7 @@ let token: string;
 beforeAll(async () => {
   app = await startApp(
     { 'index.html': '<!doctype html><html><head></head><body></body></html>' },
-    { bodyLimit: 64 * megabyte, connectMs: 300 },
+    { bodyLimit: 64 * megabyte, connectMs: 300, callsPerCaller: 200 },
   );
   ({ port: appPort, token } = app);
   targetBase = `127.0.0.1:${await listen(target as unknown as Server)}`;
@@ -130,14 +174,23 @@ const shown = (url: string) =>
   );
 
 /** One relay call, raw: its answer as it streams, and the request to pace its upload. */
-function openCall(method: string, url: string, bodyLength = 0) {
+function openCall(
+  method: string,
+  url: string,
+  bodyLength = 0,
+  {
+    port = appPort,
+    callToken = token,
+    headers = {},
+  }: { port?: number; callToken?: string; headers?: Record<string, string> } = {},
+) {
   const head = relayCallBytes(method, url);
   const request = httpRequest({
     host: '127.0.0.1',
-    port: appPort,
+    port,
     path: relayPath,
     method: 'POST',
-    headers: { [tokenHeader]: token, 'Content-Length': head.length + bodyLength },
+    headers: { [tokenHeader]: callToken, 'Content-Length': head.length + bodyLength, ...headers },
   });
   request.on('error', () => {});
   request.write(head);
@@ -247,17 +300,16 @@ test('an upload held up for a while still gets its answer after the interim ones
   );
   const answer = await fetch(`http://127.0.0.1:${appPort}${relayPath}`, {
     method: 'POST',
-    headers: { [tokenHeader]: token },
+    // As the page calls: interim answers go to it.
+    headers: { [tokenHeader]: token, Origin: `http://127.0.0.1:${appPort}` },
     body: call,
   });
   expect(parseAnswerHead(answer.headers.get(answerHeadHeader))?.status).toBe(200);
   expect(await answer.text()).toBe('ok');
 });
 
-test('a caller that leaves during an upload the target does not read ends the outbound call', async () => {
-  const bodyLength = 32 * megabyte;
-  const arrived = new Promise<Socket>((resolve) => app.server.once('connection', resolve));
-  const { request } = openCall('POST', `http://${targetBase}/deaf`, bodyLength);
+/** Writes `bodyLength` bytes of body as fast as the relay takes them, until the request goes. */
+function upload(request: import('node:http').ClientRequest, bodyLength: number) {
   let left = bodyLength;
   const write = () => {
     while (left > 0 && !request.destroyed) {
@@ -266,20 +318,221 @@ test('a caller that leaves during an upload the target does not read ends the ou
     }
   };
   write();
-  await vi.waitFor(() => expect(deafSocket).toBeDefined());
-  // Long enough for the upload to be held up by the target.
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  expect(left).toBeGreaterThan(0);
-  request.destroy();
-  // The relay's side of the call's connection sees it go.
-  const callSocket = await arrived;
-  await vi.waitFor(() => expect(callSocket.destroyed).toBe(true), { timeout: 1500 });
-  // A target that reads again finds its connection ended behind what was sent.
-  let received = 0;
-  deafSocket?.on('data', (data: Buffer) => {
-    received += data.length;
+  return () => left;
+}
+
+describe('a caller that leaves', () => {
+  test('mid-upload: a target that reads slowly sees the end at its next read', async () => {
+    const bodyLength = 32 * megabyte;
+    // As the page calls, so that the relay may probe the call with interim answers.
+    const { request } = openCall('POST', `http://${targetBase}/slow-reader`, bodyLength, {
+      headers: { Origin: `http://127.0.0.1:${appPort}` },
+    });
+    const left = upload(request, bodyLength);
+    await vi.waitFor(() => expect(slowReader).toBeDefined());
+    // Long enough for the upload to fill what the connection holds.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(left()).toBeGreaterThan(0);
+    request.destroy();
+    // Megabytes queued for it, at 160 KB/s: only a reset ends it this soon.
+    await vi.waitFor(() => expect(openSockets).toBe(0), { timeout: 3000 });
+    expect(slowReader?.received).toBeLessThan(4 * megabyte);
   });
-  deafSocket?.resume();
-  await vi.waitFor(() => expect(openSockets).toBe(0), { timeout: 1500 });
-  expect(received).toBeLessThan(bodyLength);
+});
+
+describe('uploads over the limit', () => {
+  test('a declared 1 GiB gets its 413, read by a caller that reads late', async () => {
+    const head = relayCallBytes('POST', `http://${targetBase}/ok`);
+    const socket = connect(appPort, '127.0.0.1');
+    socket.on('error', () => {});
+    socket.write(
+      `POST ${relayPath} HTTP/1.1\r\nHost: 127.0.0.1:${appPort}\r\n${tokenHeader}: ${token}\r\nContent-Length: ${2 ** 30}\r\n\r\n`,
+    );
+    socket.write(head);
+    for (let sent = 0; sent < 8 * megabyte; sent += chunk.length) socket.write(chunk);
+    // Not read for a while: the answer must wait in the connection for the caller.
+    socket.pause();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const answer = await new Promise<string>((resolve) => {
+      const parts: Buffer[] = [];
+      socket.on('data', (part: Buffer) => parts.push(part));
+      socket.once('close', () => resolve(Buffer.concat(parts).toString()));
+      socket.resume();
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(parseFailure(answer.split('\r\n\r\n')[1] ?? '')).toEqual({
+      kind: 'requestTooLarge',
+      limit: 64 * megabyte,
+    });
+  });
+});
+
+describe('answers in tiny pieces', () => {
+  test('one of 1-byte chunks arrives whole, in few writes', async () => {
+    const { request, answer } = openCall('GET', `http://${targetBase}/one-byte-chunks`);
+    request.end();
+    const answered = await within(10_000, answer);
+    let reads = 0;
+    let body = '';
+    answered.on('data', (part: Buffer) => {
+      reads++;
+      body += part.toString('latin1');
+    });
+    await new Promise((resolve) => answered.once('end', resolve));
+    expect(body).toBe('x'.repeat(64 * 1024));
+    // One write a chunk would make thousands of reads here.
+    expect(reads).toBeLessThan(1000);
+  });
+
+  test('one that goes on in 1-byte chunks past the budget is given up', async () => {
+    const small = await startApp(
+      { 'index.html': '<!doctype html><html><head></head><body></body></html>' },
+      { piecesLimit: 100_000 },
+    );
+    try {
+      const line = await within(
+        20_000,
+        requestResult(
+          {
+            method: 'GET',
+            url: `http://${targetBase}/one-byte-chunks-endless`,
+            headers: '',
+            body: '',
+          },
+          relayTransport(small.token, { endpoint: `${small.base}${relayPath}` }),
+          new AbortController().signal,
+        ),
+      );
+      // Cut while its head is long out: the page learns only that the answer broke off.
+      expect(line).toBe(`请求失败: ${failureLine({ kind: 'relayLost' }, '')}`);
+      await vi.waitFor(() => expect(openSockets).toBe(0), { timeout: 1000 });
+    } finally {
+      await small.close();
+    }
+  });
+});
+
+test('a fresh call is answered at once while many answers trickle', async () => {
+  const trickling = Array.from({ length: 100 }, () =>
+    openCall('GET', `http://${targetBase}/trickle`),
+  );
+  try {
+    for (const { request } of trickling) request.end();
+    for (const { answer } of trickling) (await within(5000, answer)).resume();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Taking turns with them, it would wait some 80 ms for every two of them.
+    expect(await within(1500, shown(`http://${targetBase}/ok`))).toBe('ok');
+  } finally {
+    for (const { request } of trickling) request.destroy();
+  }
+  await vi.waitFor(() => expect(openSockets).toBe(0), { timeout: 2000 });
+});
+
+describe('interim answers while an upload is held up', () => {
+  test.each([
+    ['HTTP/1.1', true, true],
+    ['HTTP/1.1', false, false],
+    ['HTTP/1.0', true, false],
+  ])('a %s call with Origin %s gets them: %s', async (version, fromPage, expected) => {
+    const bodyLength = 32 * megabyte;
+    const head = relayCallBytes('POST', `http://${targetBase}/deaf`);
+    const socket = connect(appPort, '127.0.0.1');
+    socket.on('error', () => {});
+    const origin = fromPage ? `Origin: http://127.0.0.1:${appPort}\r\n` : '';
+    socket.write(
+      `POST ${relayPath} ${version}\r\nHost: 127.0.0.1:${appPort}\r\n${origin}${tokenHeader}: ${token}\r\nContent-Length: ${head.length + bodyLength}\r\n\r\n`,
+    );
+    socket.write(head);
+    let received = '';
+    socket.on('data', (part: Buffer) => {
+      received += part.toString('latin1');
+    });
+    for (let sent = 0; sent < bodyLength; sent += chunk.length) {
+      if (!socket.write(chunk)) break;
+    }
+    try {
+      if (expected) {
+        await vi.waitFor(() => expect(received).toMatch(/^HTTP\/1\.1 102 /), { timeout: 3000 });
+      } else {
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        expect(received).toBe('');
+      }
+    } finally {
+      socket.destroy();
+    }
+  });
+});
+
+describe('one deadline for a whole exchange', () => {
+  let quick: Awaited<ReturnType<typeof startApp>>;
+  beforeAll(async () => {
+    quick = await startApp(
+      { 'index.html': '<!doctype html><html><head></head><body></body></html>' },
+      { exchangeMs: 400 },
+    );
+  });
+  afterAll(() => quick.close());
+
+  const transports: Record<string, () => HttpTransport> = {
+    // Its own deadline is far off: the relay's ends the exchange before any answer.
+    'the relay': () => relayTransport(quick.token, { endpoint: `${quick.base}${relayPath}` }),
+    // The answer's head is long out: the page's own ends it.
+    'the page through the relay': () =>
+      relayTransport(token, {
+        endpoint: `http://127.0.0.1:${appPort}${relayPath}`,
+        deadlineMs: 400,
+      }),
+    "the page's own fetch": () => fetchTransport({ deadlineMs: 400 }),
+  };
+
+  test.each([
+    ['the relay', '/interim-forever'],
+    ['the page through the relay', '/trickle'],
+    ["the page's own fetch", '/trickle'],
+  ])('%s ends %s with the deadline line, and the target is left', async (by, path) => {
+    const url = `http://${targetBase}${path}`;
+    const line = await within(
+      5000,
+      requestResult(
+        { method: 'GET', url, headers: '', body: '' },
+        transports[by](),
+        new AbortController().signal,
+      ),
+    );
+    expect(line).toBe(`请求失败: ${failureLine({ kind: 'exchangeTimedOut' }, url)}`);
+    // Node's fetch keeps its connection for later; a browser's ends it.
+    if (by !== "the page's own fetch") {
+      await vi.waitFor(() => expect(openSockets).toBe(0), { timeout: 1000 });
+    }
+  });
+});
+
+test('a caller gets a line of its own past the calls it may hold open', async () => {
+  const few = await startApp(
+    { 'index.html': '<!doctype html><html><head></head><body></body></html>' },
+    { callsPerCaller: 2 },
+  );
+  const via = (url: string) =>
+    requestResult(
+      { method: 'GET', url, headers: '', body: '' },
+      relayTransport(few.token, { endpoint: `${few.base}${relayPath}` }),
+      new AbortController().signal,
+    );
+  const held = [0, 1].map(() =>
+    openCall('GET', `http://${targetBase}/hold`, 0, { port: few.port, callToken: few.token }),
+  );
+  try {
+    for (const { request } of held) request.end();
+    await vi.waitFor(() => expect(holding).toBe(2));
+    const url = `http://${targetBase}/ok`;
+    expect(await via(url)).toBe(
+      `请求失败: ${failureLine({ kind: 'tooManyCalls', limit: 2 }, url)}`,
+    );
+    held[0].request.destroy();
+    await vi.waitFor(() => expect(holding).toBe(1));
+    expect(await via(url)).toBe('ok');
+  } finally {
+    for (const { request } of held) request.destroy();
+    await few.close();
+  }
 });

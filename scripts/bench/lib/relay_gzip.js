@@ -1,11 +1,11 @@
 // A 10 MB JSON answer sent gzip, through the relay (which undoes the coding) beside curl
 // --compressed of the same URL, and the server's memory while ten of them run at once.
 import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { Client } from 'undici';
+import { residentBytes } from './processes.js';
 import { relayCall, relayRequest } from './relay_call.js';
 import { fixed, median } from './stats.js';
 
@@ -108,10 +108,4 @@ function tenMegabytesOfJson() {
     bytes += Buffer.byteLength(JSON.stringify(record)) + 1;
   }
   return Buffer.from(JSON.stringify(records));
-}
-
-/** @param {number} pid */
-function residentBytes(pid) {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
 }

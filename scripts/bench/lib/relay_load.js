@@ -15,11 +15,21 @@ await new Promise((resolve) => target.listen(0, '127.0.0.1', () => resolve(undef
 const address = /** @type {import('node:net').AddressInfo} */ (target.address());
 const call = relayCall('GET', `http://127.0.0.1:${address.port}/`);
 const toRelay = relayRequest(html);
-const pool = new Pool(baseURL, { connections: downloads });
+// From several loopback addresses: one caller may hold only a few relay calls open.
+const callers = Math.ceil(downloads / 20);
+const pools = Array.from(
+  { length: callers },
+  (_, i) =>
+    new Pool(baseURL, {
+      connections: Math.ceil(downloads / callers),
+      localAddress: `127.0.0.${2 + i}`,
+    }),
+);
 
 let running = true;
 let finished = 0;
-async function keepDownloading() {
+async function keepDownloading(/** @type {unknown} */ _, /** @type {number} */ index) {
+  const pool = pools[index % callers];
   while (running) {
     try {
       const answer = await pool.request({
@@ -40,7 +50,7 @@ const loops = Array.from({ length: downloads }, keepDownloading);
 parentPort?.postMessage('running');
 parentPort?.on('message', async () => {
   running = false;
-  await pool.destroy();
+  await Promise.all(pools.map((pool) => pool.destroy()));
   await Promise.allSettled(loops);
   target.closeAllConnections();
   target.close();
