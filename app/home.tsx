@@ -16,6 +16,8 @@ import type { Disposable } from './core/scope';
 import { afterStart, loadingForPage } from './platform/after_start';
 import { ToolsPage } from './tools_page';
 import { deferredComponent } from './ui/deferred_component';
+import { useMessagesAbove } from './ui/messages';
+import { useShellCovered } from './ui/navigator';
 import { useOwned } from './ui/page_scope';
 import { useListenable } from './ui/use_listenable';
 
@@ -80,6 +82,9 @@ export function HomePage() {
   );
   const _currentIndex = useListenable(tabs, () => tabs.currentIndex);
   const _pages = useRef<ReactNode[]>(null);
+  const bar = useRef<HTMLElement>(null);
+  const covered = useShellCovered();
+  useMessagesAbove(bar, !covered);
   _pages.current ??= homeTabs.map((tab) => tab.page(cleaning));
 
   useEffect(() => {
@@ -127,6 +132,7 @@ export function HomePage() {
           part live first, without waiting for the rest. */}
       <Suspense>
         <BottomNavigation
+          ref={bar}
           component="nav"
           aria-label="底部导航"
           showLabels
