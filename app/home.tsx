@@ -82,7 +82,9 @@ export function HomePage() {
   );
   const _currentIndex = useListenable(tabs, () => tabs.currentIndex);
   const _pages = useRef<ReactNode[]>(null);
-  const bar = useRef<HTMLElement>(null);
+  // A state, not a ref: the bar is a part of its own when React takes over the prerendered shell,
+  // and may come after the shell's effects have run.
+  const [bar, setBar] = useState<HTMLElement | null>(null);
   const covered = useShellCovered();
   useMessagesAbove(bar, !covered);
   _pages.current ??= homeTabs.map((tab) => tab.page(cleaning));
@@ -132,7 +134,7 @@ export function HomePage() {
           part live first, without waiting for the rest. */}
       <Suspense>
         <BottomNavigation
-          ref={bar}
+          ref={setBar}
           component="nav"
           aria-label="底部导航"
           showLabels

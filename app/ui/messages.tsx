@@ -1,4 +1,4 @@
-import { lazy, type RefObject, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { Notifier } from '../core/listenable';
 import type { Scope } from '../core/scope';
 import { useListenable } from './use_listenable';
@@ -77,9 +77,8 @@ export const readBarHeight = () => barHeight;
 export const barHeights = bars;
 
 /** Keeps messages above `bar` while `shows`, following its height (the safe area's too). */
-export function useMessagesAbove(bar: RefObject<HTMLElement | null>, shows: boolean): void {
+export function useMessagesAbove(element: HTMLElement | null, shows: boolean): void {
   useEffect(() => {
-    const element = bar.current;
     if (!element || !shows) return;
     const observer = new ResizeObserver(() => setBarHeight(element.offsetHeight));
     observer.observe(element);
@@ -88,7 +87,7 @@ export function useMessagesAbove(bar: RefObject<HTMLElement | null>, shows: bool
       observer.disconnect();
       setBarHeight(0);
     };
-  }, [bar, shows]);
+  }, [element, shows]);
 }
 
 /** Renders the messages of `showMessage`; mounted once in the app root. A new one replaces the last. */
