@@ -371,14 +371,14 @@ describe('the Android HTTP client on a JVM, as the page shows it', () => {
     ],
   ];
 
-  test.each(cases)('%s', async (_, form, expected) => {
+  test.concurrent.each(cases)('%s', async (_, form, expected) => {
     const result = await shown(form());
     const want = expected();
     if (typeof want === 'string') expect(result).toBe(want);
     else expect(result).toMatch(want);
   });
 
-  test.each([
+  test.concurrent.each([
     ['one byte under the limit, its length declared', 'size', responseLimit - 1],
     ['exactly the limit, its length declared', 'size', responseLimit],
     ['exactly the limit, chunked', 'unsized', responseLimit],
@@ -392,7 +392,7 @@ describe('the Android HTTP client on a JVM, as the page shows it', () => {
     60_000,
   );
 
-  test.each([
+  test.concurrent.each([
     ['one byte over, its length declared', `size/${responseLimit + 1}`],
     ['one byte over, chunked', `unsized/${responseLimit + 1}`],
     ['an endless body', 'endless'],
@@ -487,7 +487,8 @@ describe('cancelling and deadlines on the JVM', () => {
     await cancelled(url(), id);
   });
 
-  test.each([
+  // Each waits on its own target: they run side by side.
+  test.concurrent.each([
     ['a TLS handshake that stalls', () => `https://127.0.0.1:${raw.stalled}/`, 'connectTimedOut'],
     ['a head that never comes', () => `${origin}/hold`, 'answerTimedOut'],
     ['a body that stops', () => `${origin}/hold-body`, 'answerTimedOut'],

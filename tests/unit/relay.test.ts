@@ -136,7 +136,7 @@ beforeEach(() => {
 const send = (fields: Partial<RequestForm>) =>
   requestResult(
     { method: 'GET', url: `${targetBase}/`, headers: '', body: '', ...fields },
-    relayTransport(token, { endpoint: `${appBase}/relay` }),
+    relayTransport(token, { endpoint: `${appBase}${relayPath}` }),
     pageOpen,
   );
 
@@ -198,7 +198,7 @@ describe('through the relay', () => {
   });
 
   test('the reason phrase comes back as the target sent it', async () => {
-    const transport = relayTransport(token, { endpoint: `${appBase}/relay` });
+    const transport = relayTransport(token, { endpoint: `${appBase}${relayPath}` });
     const request = { method: 'GET', url: `${targetBase}/teapot`, headers: [], body: null };
     const answer = await transport.exchange(request, pageOpen);
     expect([answer.status, answer.statusText]).toEqual([418, 'Kurz und stämmig']);
@@ -249,7 +249,7 @@ describe('through the relay', () => {
       const controller = new AbortController();
       const result = requestResult(
         { method: 'GET', url: targetBase + path, headers: '', body: '' },
-        relayTransport(token, { endpoint: `${appBase}/relay` }),
+        relayTransport(token, { endpoint: `${appBase}${relayPath}` }),
         controller.signal,
       );
       await vi.waitFor(() => expect(arrivals).toHaveLength(1));
@@ -266,7 +266,7 @@ describe('through the relay', () => {
       const url = targetBase + path;
       const text = await requestResult(
         { method: 'GET', url, headers: '', body: '' },
-        relayTransport(token, { endpoint: `${appBase}/relay`, limit }),
+        relayTransport(token, { endpoint: `${appBase}${relayPath}`, limit }),
         pageOpen,
       );
       expect(text).toBe(`请求失败: ${failureLine({ kind: 'tooLarge', limit }, url)}`);

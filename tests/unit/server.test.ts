@@ -582,7 +582,7 @@ describe('relay calls that are large, left or aimed at this machine', () => {
     const viaGuarded = (url: string) =>
       requestResult(
         { method: 'GET', url, headers: '', body: '' },
-        relayTransport(guardedToken, { endpoint: `http://127.0.0.1:${guardedPort}/relay` }),
+        relayTransport(guardedToken, { endpoint: `http://127.0.0.1:${guardedPort}${relayPath}` }),
         new AbortController().signal,
       );
 
