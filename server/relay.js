@@ -169,6 +169,9 @@ export function createRelay({
       // A coded length says nothing of the decoded one, which is counted as it comes.
       const length = decoded ? undefined : answer.headers['content-length'];
       if (Number(length) > responseLimit) throw new RelayError('ERELAYTOOLARGE');
+      // A body of no declared length ends with a trailer too: where it breaks off, runs out of
+      // time or comes in too many pieces, the page gets the line that says so.
+      const trailer = decoded || (hasBody && length === undefined);
       const body = codings.length > 0 ? await undoCodings(answer, codings) : answer;
       response.writeHead(200, {
         'Content-Type': 'application/octet-stream',
@@ -178,14 +181,14 @@ export function createRelay({
           statusText: answer.statusMessage ?? '',
           location: locationOf(answer.headers.location),
           contentType: joinedValue(answer.headersDistinct['content-type']),
-          trailer: decoded,
+          trailer,
         }),
         // The target's length where its answer has a body: the page then knows a cut-short one.
         ...(length !== undefined && hasBody ? { 'Content-Length': length } : {}),
       });
       if (undecodable !== null) return void response.end(encodeTrailer(failureOf(undecodable)));
       await forward(body, answer, response, turns, {
-        trailer: decoded,
+        trailer,
         piecesLimit,
         why: (error) => (expired ? new RelayError('ERELAYDEADLINE') : error),
       });
@@ -221,11 +224,11 @@ export function createRelay({
  * many chunks it comes in. A little moves at any time (`freeBytes`, renewed over `renewMs`), so
  * that a fresh answer and one that trickles never wait behind others; past that, answers take
  * turns, a few at a time, and the turn goes on after a while to the next waiting. An answer in
- * more than `piecesLimit` chunks is given up: each costs the parser alike, however small. A body
- * without a declared length that runs past the response limit is cut after one byte more, which
- * tells the page it was over. With `trailer`, the body ends with a trailer that says whether it
- * came whole, and a decoded body past the limit, a corrupt coding, a broken target, one in too
- * many pieces or past the deadline ends there; without, such a body is cut short.
+ * more than `piecesLimit` chunks is given up: each costs the parser alike, however small. With
+ * `trailer` (a decoded body, or one of no declared length), the body ends with a trailer that
+ * says whether it came whole, and a body past the limit, a corrupt coding, a broken target, one
+ * in too many pieces or past the deadline ends there; without (a declared length the page
+ * checks), such a body is cut short, and one past the limit is cut one byte after it.
  * @param {import('node:stream').Readable} source the body, decoded where it was coded
  * @param {import('node:http').IncomingMessage} answer the target's answer, whose chunks count
  * @param {import('node:http').ServerResponse} response
