@@ -482,6 +482,34 @@ describe('the plain fetch transport', () => {
     );
   });
 
+  test("a coded answer's declared length is the coded one: what counts is the decoded body", async () => {
+    const decoded = fetchTransport({
+      limit: 1000,
+      fetch: async () =>
+        new Response('a'.repeat(900), {
+          headers: { 'Content-Encoding': 'gzip', 'Content-Length': '5000' },
+        }),
+    });
+    expect(await requestResult(form, decoded, pageOpen)).toBe('a'.repeat(900));
+  });
+
+  test('the browser sends its own User-Agent and Accept-Encoding; a typed User-Agent goes', async () => {
+    const sent: string[][] = [];
+    const recording = fetchTransport({
+      fetch: async (_url, init) => {
+        sent.push([...new Headers(init?.headers).keys()]);
+        return new Response('');
+      },
+    });
+    await requestResult({ ...form, headers: '{"X-Typed": "1"}' }, recording, pageOpen);
+    await requestResult(
+      { ...form, headers: '{"User-Agent": "mine", "Accept-Encoding": "br"}' },
+      recording,
+      pageOpen,
+    );
+    expect(sent).toEqual([['x-typed'], ['user-agent']]);
+  });
+
   test('the reason phrase comes along; redirects the browser followed are uncounted', async () => {
     const followed = new Response('', { status: 201, statusText: 'Angelegt' });
     Object.defineProperty(followed, 'redirected', { value: true });
