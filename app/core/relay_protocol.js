@@ -7,6 +7,22 @@ export const relayPath = '/relay';
 export const tokenHeader = 'X-Relay-Token';
 /** The meta element of index.html that hands the token to our own page. */
 export const tokenMetaName = 'relay-token';
+
+/**
+ * The meta element that hands `token` to the page, as the server writes it into index.html.
+ * @param {string} token
+ */
+export function tokenMeta(token) {
+  return `<meta name="${tokenMetaName}" content="${token}" />`;
+}
+
+/**
+ * The token in a page's markup as the server wrote it; '' where there is none.
+ * @param {string} html
+ */
+export function tokenInMarkup(html) {
+  return new RegExp(`<meta name="${tokenMetaName}" content="([^"]+)"`).exec(html)?.[1] ?? '';
+}
 /** The answer's header with the target's status and reason phrase, Location and Content-Type. */
 export const answerHeadHeader = 'X-Relay-Response';
 /** The largest JSON head a call may have. */
@@ -56,6 +72,7 @@ export const failureKinds = /** @type {const} */ ([
   'interim',
   'outOfMemory',
   'badCall',
+  'noNetwork',
   'relayLost',
   'relayRefused',
   'crossOrigin',

@@ -47,7 +47,8 @@ export function relayTransport(
         });
       } catch {
         signal.throwIfAborted();
-        throw new ExchangeFailure({ kind: 'relayLost' }, request.url);
+        // No answer at all from the server the page came from: offline, or the server is gone.
+        throw new ExchangeFailure({ kind: 'noNetwork' }, request.url);
       }
       const head = answer.ok ? parseAnswerHead(answer.headers.get(answerHeadHeader)) : null;
       const read = { url: request.url, signal, broken: 'relayLost' } as const;
@@ -106,8 +107,9 @@ export function fetchTransport({
         });
       } catch {
         signal.throwIfAborted();
-        // The browser does not say why; a cross-origin block is the usual cause.
-        throw new ExchangeFailure({ kind: 'crossOrigin' }, request.url);
+        // The browser does not say why; offline aside, a cross-origin block is the usual cause.
+        const kind = globalThis.navigator?.onLine === false ? 'noNetwork' : 'crossOrigin';
+        throw new ExchangeFailure({ kind }, request.url);
       }
       const coding = codingLeftOn(answer.headers.get('Content-Encoding'));
       if (coding !== undefined) {

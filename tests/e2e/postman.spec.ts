@@ -1,5 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { Page } from '@playwright/test';
+import { tokenMetaName } from '../../app/core/relay_protocol.js';
 import { expect, openHome, openTool, test } from '../support/fixtures';
 import { closeServer, listen } from '../support/servers';
 
@@ -303,11 +304,11 @@ test.describe('Postman page', () => {
     test.use({ bypassCSP: true });
 
     test('served without our server, the browser makes the request itself', async ({ page }) => {
-      await page.addInitScript(() => {
+      await page.addInitScript((name) => {
         new MutationObserver(() => {
-          document.querySelector('meta[name="relay-token"]')?.remove();
+          document.querySelector(`meta[name="${name}"]`)?.remove();
         }).observe(document, { childList: true, subtree: true });
-      });
+      }, tokenMetaName);
       await openPostman(page);
       await field(page, '请求地址').fill(`${targetBase}/open`);
       await sendButton(page).click();
