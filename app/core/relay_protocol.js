@@ -72,6 +72,7 @@ export const failureKinds = /** @type {const} */ ([
   'interim',
   'outOfMemory',
   'badCall',
+  'noNetwork',
   'relayLost',
   'relayRefused',
   'crossOrigin',

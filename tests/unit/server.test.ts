@@ -613,7 +613,9 @@ describe('relay calls that are large, left or aimed at this machine', () => {
     ])('%s is refused with a line in our words', async (url) => {
       arrivals = 0;
       const text = await viaGuarded(url.replace('PORT', String(targetPort)));
-      expect(text).toMatch(/^请求失败: 不能访问 .+：本机服务对其他设备开放时，不转发到本机/);
+      expect(text).toMatch(
+        /^请求失败: 不能访问 .+：本应用的服务器向局域网开放时，不访问它所在的电脑/,
+      );
       expect(arrivals).toBe(0);
     });
 
