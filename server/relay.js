@@ -155,6 +155,9 @@ export function createRelay({
       // A coded length says nothing of the decoded one, which is counted as it comes.
       const length = decoded ? undefined : answer.headers['content-length'];
       if (Number(length) > responseLimit) throw tooLarge();
+      // A body of no declared length ends with a trailer too: where it breaks off, runs out of
+      // time or comes in too many pieces, the page gets the line that says so.
+      const trailer = decoded || (hasBody && length === undefined);
       const body = codings.length > 0 ? await undoCodings(answer, codings) : answer;
       response.writeHead(200, {
         'Content-Type': 'application/octet-stream',
@@ -164,14 +167,14 @@ export function createRelay({
           statusText: answer.statusMessage ?? '',
           location: locationOf(answer.headers.location),
           contentType: joinedValue(answer.headersDistinct['content-type']),
-          trailer: decoded,
+          trailer,
         }),
         // The target's length where its answer has a body: the page then knows a cut-short one.
         ...(length !== undefined && hasBody ? { 'Content-Length': length } : {}),
       });
       if (undecodable !== null) return void response.end(encodeTrailer(failureOf(undecodable)));
       await forward(body, answer, response, turns, {
-        trailer: decoded,
+        trailer,
         piecesLimit,
         why: (error) => (expired ? pastDeadline() : error),
       });

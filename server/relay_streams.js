@@ -27,11 +27,11 @@ const uploadBatch = 256 * 1024;
  * many chunks it comes in. A little moves at any time (`freeBytes`, renewed over `renewMs`), so
  * that a fresh answer and one that trickles never wait behind others; past that, answers take
  * turns, a few at a time, and the turn goes on after a while to the next waiting. An answer in
- * more than `piecesLimit` chunks is given up: each costs the parser alike, however small. A body
- * without a declared length that runs past the response limit is cut after one byte more, which
- * tells the page it was over. With `trailer`, the body ends with a trailer that says whether it
- * came whole, and a decoded body past the limit, a corrupt coding, a broken target, one in too
- * many pieces or past the deadline ends there; without, such a body is cut short.
+ * more than `piecesLimit` chunks is given up: each costs the parser alike, however small. With
+ * `trailer` (a decoded body, or one of no declared length), the body ends with a trailer that
+ * says whether it came whole, and a body past the limit, a corrupt coding, a broken target, one
+ * in too many pieces or past the deadline ends there; without (a declared length the page
+ * checks), such a body is cut short, and one past the limit is cut one byte after it.
  * @param {import('node:stream').Readable} source the body, decoded where it was coded
  * @param {import('node:http').IncomingMessage} answer the target's answer, whose chunks count
  * @param {import('node:http').ServerResponse} response
