@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { tokenMetaName } from '../../app/core/relay_protocol.js';
 import { expect, openHome, openTool, test } from '../support/fixtures';
 import { nginxFiles, startHttpbin, startNginx } from '../support/real_servers';
 
@@ -153,6 +154,12 @@ const rows: Row[] = [
     null,
     () => '请求失败: 响应内容的 gzip 压缩数据已损坏，无法解压',
   ],
+  [
+    'nginx compress',
+    () => `${nginx.base}/compress`,
+    null,
+    () => '请求失败: 响应内容用“compress”方式压缩（Content-Encoding），本应用无法解压',
+  ],
   ['nginx 1 MB of gzip that inflates to 1 GB', () => `${nginx.base}/bomb.gz`, null, () => tooLarge],
   [
     'a host with a space',
@@ -170,17 +177,60 @@ async function openPostman(page: Page) {
 
 const shown = (page: Page) => page.getByRole('region', { name: '响应内容' });
 
+async function send(page: Page, url: string, headers: string | null = null) {
+  await openPostman(page);
+  await page.getByRole('textbox', { name: '请求地址' }).fill(url);
+  if (headers !== null) {
+    await page.getByRole('textbox', { name: '请求头（JSON 格式）' }).fill(headers);
+  }
+  await page.getByRole('button', { name: '发送请求' }).click();
+  await expect(shown(page)).toBeVisible({ timeout: 20_000 });
+  return (await shown(page).textContent()) ?? '';
+}
+
 test.describe('the tester against httpbin and nginx', () => {
   for (const [name, url, headers, text] of rows) {
     test(name, async ({ page }) => {
-      await openPostman(page);
-      await page.getByRole('textbox', { name: '请求地址' }).fill(url());
-      if (headers !== null) {
-        await page.getByRole('textbox', { name: '请求头（JSON 格式）' }).fill(headers);
-      }
-      await page.getByRole('button', { name: '发送请求' }).click();
-      await expect(shown(page)).toBeVisible({ timeout: 20_000 });
-      expect(await shown(page).textContent()).toBe(text());
+      expect(await send(page, url(), headers)).toBe(text());
+    });
+  }
+});
+
+test.describe("served without our server, through the browser's own fetch", () => {
+  // A static host sends neither the relay token nor our server's policy.
+  test.use({ bypassCSP: true });
+
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript((name) => {
+      new MutationObserver(() => {
+        document.querySelector(`meta[name="${name}"]`)?.remove();
+      }).observe(document, { childList: true, subtree: true });
+    }, tokenMetaName);
+  });
+
+  // httpbin echoes the browser's own headers, so only its word on the coding is compared.
+  for (const [path, flag] of [
+    ['/gzip', 'gzipped'],
+    ['/deflate', 'deflated'],
+    ['/brotli', 'brotli'],
+  ]) {
+    test(`httpbin ${path}`, async ({ page }) => {
+      expect(JSON.parse(await send(page, httpbin.base + path))).toMatchObject({ [flag]: true });
+    });
+  }
+
+  const fetched: [name: string, url: () => string, shown: () => string][] = [
+    ['nginx UTF-8 text in gzip', () => `${nginx.base}/text/utf8.txt`, () => utf8Text],
+    [
+      'nginx compress, which the browser hands on as it came',
+      () => `${nginx.base}/compress`,
+      () => '请求失败: 响应内容用“compress”方式压缩（Content-Encoding），本应用无法解压',
+    ],
+    ['nginx 40 KB of gzip that inflates to 40 MB', () => `${nginx.base}/zeros.gz`, () => tooLarge],
+  ];
+  for (const [name, url, text] of fetched) {
+    test(name, async ({ page }) => {
+      expect(await send(page, url())).toBe(text());
     });
   }
 });

@@ -82,26 +82,30 @@ export interface JvmPlugin<Methods> {
   told: unknown[];
   /** Hears each of those lines as it comes. */
   onTold: (told: unknown) => void;
-  /** Ends the JVM; answers what it wrote on stderr. */
+  /** Ends the activity, then the JVM; answers what it wrote on stderr, and whether it had to be killed. */
   close(): Promise<string>;
 }
 
 /** What the phone's own client says it is, without a User-Agent of the request's. */
 export const phoneAgent = 'Dalvik/2.1.0 (Linux; U; Android 14; Pixel 8 Build/AP2A)';
 
-/** RawHttpPlugin in a JVM of its own, with the limits given. */
+/**
+ * RawHttpPlugin in a JVM of its own, with the limits given; `endActivity` does what Android does
+ * as the activity ends, and calls made after it still reach the plugin.
+ */
 export function startJvmRawHttp({
   connectMs,
   readMs,
   exchangeMs,
   headChars = 256 * 1024,
   heapMb = 512,
-}: Limits): JvmPlugin<RawHttp> {
+}: Limits): JvmPlugin<RawHttp & { endActivity(): void }> {
   const limits = [connectMs, readMs, exchangeMs, headChars].map(String);
-  return startJvm(['RawHttp', ...limits], heapMb, (ask) => ({
+  return startJvm(['RawHttp', ...limits], heapMb, (ask, send) => ({
     exchange: (options) => ask('exchange', options),
     read: (options) => ask('read', options),
     cancel: (options) => ask('cancel', options),
+    endActivity: () => send('endActivity', {}),
   }));
 }
 
@@ -199,10 +203,15 @@ function startJvm<Methods>(
     onTold: () => {},
     async close() {
       java.stdin?.end();
-      const killer = setTimeout(() => java.kill('SIGKILL'), 5000);
+      let killed = false;
+      const killer = setTimeout(() => {
+        killed = true;
+        java.kill('SIGKILL');
+      }, 5000);
       await ended;
       clearTimeout(killer);
-      return stderr;
+      // The plugin's own threads, left running, would keep it alive.
+      return killed ? `${stderr}the JVM did not end within 5 s of the activity's end` : stderr;
     },
   };
   return jvm;
