@@ -2,7 +2,7 @@ import { createServer, request as httpRequest, type IncomingMessage } from 'node
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { failureLine } from '../../app/core/exchange_failure';
 import { type RequestForm, requestResult } from '../../app/core/http_request';
-import { relayPath, tokenHeader } from '../../app/core/relay_protocol.js';
+import { encodeTrailer, relayPath, tokenHeader } from '../../app/core/relay_protocol.js';
 import { fetchTransport, relayTransport } from '../../app/platform/http';
 import { closeServer, listen, relayCallBytes, startApp } from '../support/servers';
 
@@ -403,7 +403,8 @@ describe('the server answers only our own page', () => {
       relayCallBytes('GET', `${targetBase}/`),
     );
     expect(answer.status).toBe(200);
-    expect(answer.body).toBe('好');
+    // Of no declared length, the body ends with the trailer that says it came whole.
+    expect(answer.body).toBe(`好${Buffer.from(encodeTrailer(null))}`);
   });
 
   test('static files keep their caching', async () => {
