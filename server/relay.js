@@ -12,9 +12,11 @@ import { localTargets } from './local_targets.js';
 import { CallRefused, readCall } from './relay_call.js';
 import { codingsOf, undoCodings } from './relay_coding.js';
 import { openExchange } from './relay_exchange.js';
-import { failureOf, RelayError } from './relay_failure.js';
+import { failureOf, RelayError, tooLarge } from './relay_failure.js';
 import { forward, pump, watchUpload } from './relay_streams.js';
 import { createTurns } from './relay_turns.js';
+
+const pastDeadline = () => new RelayError({ kind: 'exchangeTimedOut' });
 
 /**
  * @typedef {object} RelayOptions
@@ -122,7 +124,7 @@ export function createRelay({
     const deadline = setTimeout(
       () => {
         expired = true;
-        outbound.destroy(new RelayError('ERELAYDEADLINE'));
+        outbound.destroy(pastDeadline());
       },
       Math.max(0, exchangeMs - (performance.now() - started)),
     );
@@ -152,7 +154,7 @@ export function createRelay({
       const decoded = codings.length > 0 || undecodable !== null;
       // A coded length says nothing of the decoded one, which is counted as it comes.
       const length = decoded ? undefined : answer.headers['content-length'];
-      if (Number(length) > responseLimit) throw new RelayError('ERELAYTOOLARGE');
+      if (Number(length) > responseLimit) throw tooLarge();
       // A body of no declared length ends with a trailer too: where it breaks off, runs out of
       // time or comes in too many pieces, the page gets the line that says so.
       const trailer = decoded || (hasBody && length === undefined);
@@ -174,7 +176,7 @@ export function createRelay({
       await forward(body, answer, response, turns, {
         trailer,
         piecesLimit,
-        why: (error) => (expired ? new RelayError('ERELAYDEADLINE') : error),
+        why: (error) => (expired ? pastDeadline() : error),
       });
     } catch (error) {
       unpump();
@@ -184,7 +186,7 @@ export function createRelay({
         response.destroy();
       } else {
         request.resume();
-        sendFailure(response, 502, failureOf(expired ? new RelayError('ERELAYDEADLINE') : error));
+        sendFailure(response, 502, failureOf(expired ? pastDeadline() : error));
       }
     } finally {
       clearTimeout(deadline);

@@ -2,7 +2,7 @@
 // turns, the upload as it arrives in batched writes, and a watch on a caller whose upload is held
 // up.
 import { encodeTrailer, responseLimit } from '../app/core/relay_protocol.js';
-import { failureOf, RelayError } from './relay_failure.js';
+import { failureOf, RelayError, tooLarge } from './relay_failure.js';
 
 // A streaming answer passes its turn on after this long when others wait.
 const turnMs = 50;
@@ -77,7 +77,7 @@ export function forward(source, answer, response, turns, { trailer, piecesLimit,
       else resolve();
     };
     const count = () => {
-      if (++pieces > piecesLimit) finish(new RelayError('ERELAYFRAGMENTED'));
+      if (++pieces > piecesLimit) finish(new RelayError({ kind: 'tooFragmented' }));
     };
     const onTurn = () => {
       turnStart = performance.now();
@@ -111,7 +111,7 @@ export function forward(source, answer, response, turns, { trailer, piecesLimit,
     const send = (parts, bytes) => {
       lastMoved = performance.now();
       if (sent + bytes > responseLimit) {
-        if (trailer) return finish(new RelayError('ERELAYTOOLARGE'));
+        if (trailer) return finish(tooLarge());
         response.end(Buffer.concat(parts, bytes).subarray(0, responseLimit + 1 - sent));
         return finish();
       }
@@ -170,7 +170,7 @@ export function forward(source, answer, response, turns, { trailer, piecesLimit,
     });
     source.on('error', finish);
     source.on('close', () => {
-      if (!source.readableEnded) finish(new RelayError('ERELAYCLOSED'));
+      if (!source.readableEnded) finish(new RelayError({ kind: 'reset' }));
     });
   });
 }

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { tokenMetaName } from '../../app/core/relay_protocol.js';
 import { expect, openHome, openTool, test } from '../support/fixtures';
 import { nginxFiles, startHttpbin, startNginx } from '../support/real_servers';
 
@@ -204,11 +205,11 @@ test.describe("served without our server, through the browser's own fetch", () =
   test.use({ bypassCSP: true });
 
   test.beforeEach(async ({ page }) => {
-    await page.addInitScript(() => {
+    await page.addInitScript((name) => {
       new MutationObserver(() => {
-        document.querySelector('meta[name="relay-token"]')?.remove();
+        document.querySelector(`meta[name="${name}"]`)?.remove();
       }).observe(document, { childList: true, subtree: true });
-    });
+    }, tokenMetaName);
   });
 
   // httpbin echoes the browser's own headers, so only its word on the coding is compared.
