@@ -12,6 +12,8 @@ const freeBytes = 16 * 1024;
 const renewMs = 100;
 // Chunks smaller than this are gathered into one write.
 const smallChunk = 4096;
+// Chunks waiting for their write are joined every this many.
+const joinEvery = 1024;
 
 // An answer that has not moved for this long gives its turn to one that waits.
 const stallMs = 100;
@@ -51,6 +53,8 @@ export function forward(source, answer, response, turns, { trailer, piecesLimit,
     /** @type {Buffer[]} */
     let pending = [];
     let pendingBytes = 0;
+    // How many of `pending`, from its start, are chunks already joined.
+    let joined = 0;
     let allowance = freeBytes;
     let renewed = performance.now();
     /** @type {import('./relay_turns.js').Turn | null} */
@@ -138,6 +142,7 @@ export function forward(source, answer, response, turns, { trailer, piecesLimit,
         const parts = pending;
         const bytes = pendingBytes;
         pending = [];
+        joined = 0;
         pendingBytes = 0;
         send(parts, bytes);
         if (done || draining) return;
@@ -158,6 +163,12 @@ export function forward(source, answer, response, turns, { trailer, piecesLimit,
       if (done) return;
       pending.push(chunk);
       pendingBytes += chunk.length;
+      // Joined as they come: until the loop goes round, a million tiny chunks would each hold an
+      // object of their own.
+      if (pending.length - joined >= joinEvery) {
+        pending.push(Buffer.concat(pending.splice(joined)));
+        joined = pending.length;
+      }
       if (!scheduled) {
         scheduled = true;
         setImmediate(flush);
