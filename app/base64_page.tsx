@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import TextField from '@mui/material/TextField';
 import { memo, type RefObject, useRef, useState } from 'react';
 import { decodeBase64Text, encodeBase64Text } from './core/base64';
 import { css } from './core/colors';
@@ -8,6 +7,7 @@ import { describeFailure } from './core/failure_text';
 import { useCopyFeedback } from './ui/copy_button';
 import { ResultText } from './ui/long_text';
 import { ResultPanel } from './ui/result_panel';
+import { TextInput } from './ui/text_input';
 import { ToolPageFrame } from './ui/title_bar';
 
 export function Base64Page() {
@@ -73,7 +73,5 @@ const InputField = memo(function InputField({
 }: {
   controller: RefObject<HTMLTextAreaElement | null>;
 }) {
-  return (
-    <TextField inputRef={controller} label="输入内容" multiline minRows={1} maxRows={4} fullWidth />
-  );
+  return <TextInput inputRef={controller} label="输入内容" minRows={1} maxRows={4} />;
 });
