@@ -1,13 +1,15 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
 import { memo, type RefObject, useRef, useState } from 'react';
 import { decodeBase64Text, encodeBase64Text } from './core/base64';
 import { css } from './core/colors';
 import { describeFailure } from './core/failure_text';
 import { useCopyFeedback } from './ui/copy_button';
+import { growWithText } from './ui/grow_field';
 import { ResultText } from './ui/long_text';
 import { ResultPanel } from './ui/result_panel';
-import { TextInput } from './ui/text_input';
+import { monospaceFontFamily } from './ui/theme';
 import { ToolPageFrame } from './ui/title_bar';
 
 export function Base64Page() {
@@ -67,11 +69,26 @@ export function Base64Page() {
   );
 }
 
-// Its own component, so that a new result does not re-measure a long input.
+// Its own component, so that a new result does not redraw a long input.
 const InputField = memo(function InputField({
   controller,
 }: {
   controller: RefObject<HTMLTextAreaElement | null>;
 }) {
-  return <TextInput inputRef={controller} label="输入内容" minRows={1} maxRows={4} />;
+  return (
+    <TextField
+      inputRef={controller}
+      label="输入内容"
+      multiline
+      rows={1}
+      fullWidth
+      // A plain text area, without MUI's measuring copy of the text: one line when empty, growing
+      // with its text to 4 lines, then scrolling inside.
+      slotProps={{ input: { inputComponent: 'textarea' } }}
+      onChange={(event) => growWithText(event.target as HTMLTextAreaElement)}
+      // Monospaced like the result: Base64 reads by column, and a monospaced run is laid out in
+      // half the time of the proportional text font with its fallbacks.
+      sx={{ '& textarea': { overflowY: 'auto', fontFamily: monospaceFontFamily } }}
+    />
+  );
 });

@@ -411,6 +411,24 @@ describe('the Android HTTP client on a JVM, as the page shows it', () => {
     expect(result?.length).toBe(responseLimit);
   }, 60_000);
 
+  test('out of memory is its own line, never over the limit', async () => {
+    // A heap that holds the plugin and a small answer, but not a piece of 1 MiB and its message.
+    const starved = startJvmRawHttp({
+      connectMs: 30_000,
+      readMs: 60_000,
+      exchangeMs: 120_000,
+      heapMb: 8,
+    });
+    try {
+      expect(await shown(get(`${origin}/size/10`), starved)).toBe('aaaaaaaaaa');
+      expect(await shown(get(`${origin}/size/${4 * mebibyte}`), starved)).toBe(
+        at(origin, { kind: 'outOfMemory' }),
+      );
+    } finally {
+      expect(await starved.close()).toBe('');
+    }
+  }, 60_000);
+
   test('counts the head itself, where the client would read more', async () => {
     expect(await shown(get(`${origin}/big-head/40`), long)).toBe('big head');
     expect(await shown(get(`${origin}/big-head/40`), short)).toBe(
@@ -479,6 +497,47 @@ describe('cancelling and deadlines on the JVM', () => {
     expect(await shown(get(`${origin}/text`), long, page.signal)).toBeNull();
   });
 
+  test('a cancel that comes before the connection ends the exchange all the same', async () => {
+    const url = `${origin}/hold?id=early`;
+    const head = short.plugin.exchange({
+      id: 'early',
+      method: 'GET',
+      url,
+      headers: [],
+      body: null,
+    });
+    short.plugin.cancel({ id: 'early' });
+    await expect(head).rejects.toMatchObject({ code: 'CANCELLED' });
+    const socket = sockets.get('early');
+    if (socket) await socket.closed;
+  });
+
+  test('the activity ending ends what runs, and what is asked after it never connects', async () => {
+    const jvm = startJvmRawHttp({ connectMs: 30_000, readMs: 60_000, exchangeMs: 120_000 });
+    try {
+      const held = jvm.plugin.exchange({
+        id: 'ending',
+        method: 'GET',
+        url: `${origin}/hold?id=ending`,
+        headers: [],
+        body: null,
+      });
+      await until(() => sockets.has('ending'));
+      jvm.plugin.endActivity();
+      const late = Symbol('late');
+      expect(
+        await Promise.race([sockets.get('ending')?.closed, delay(2000).then(() => late)]),
+      ).not.toBe(late);
+      await expect(held).rejects.toMatchObject({ code: 'CANCELLED' });
+      const after = `${origin}/hold?id=after`;
+      expect(await shown(get(after), jvm)).toBe(at(after, { kind: 'failed' }));
+      expect(sockets.has('after')).toBe(false);
+    } finally {
+      // No thread of the plugin runs on to keep the JVM alive.
+      expect(await jvm.close()).toBe('');
+    }
+  });
+
   test.each([
     ['during a TLS handshake that stalls', () => `https://127.0.0.1:${raw.stalled}/`, 'stalled'],
     ['while waiting for the head', () => `${origin}/hold?id=head`, 'head'],
@@ -492,17 +551,13 @@ describe('cancelling and deadlines on the JVM', () => {
     ['a TLS handshake that stalls', () => `https://127.0.0.1:${raw.stalled}/`, 'connectTimedOut'],
     ['a head that never comes', () => `${origin}/hold`, 'answerTimedOut'],
     ['a body that stops', () => `${origin}/hold-body`, 'answerTimedOut'],
-    ['a body of a byte now and then', () => `${origin}/trickle`, 'EXCHANGE_TIMED_OUT'],
-  ])(
+    ['a body of a byte now and then', () => `${origin}/trickle`, 'exchangeTimedOut'],
+  ] as const)(
     '%s ends in its deadline',
     async (_, url, kind) => {
       const started = Date.now();
       const result = await shown(get(url()), short);
-      const failure =
-        kind === kind.toUpperCase()
-          ? { kind: 'failed' as const, code: kind }
-          : { kind: kind as 'connectTimedOut' };
-      expect(result).toBe(at(url(), failure));
+      expect(result).toBe(at(url(), { kind }));
       expect(Date.now() - started).toBeLessThan(shortLimits.exchangeMs + 10_000);
     },
     30_000,
