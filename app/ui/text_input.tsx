@@ -2,15 +2,12 @@ import FormControl from '@mui/material/FormControl';
 import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { type ChangeEvent, type ReactNode, type Ref, useId } from 'react';
+import { type ChangeEvent, type ReactNode, useId } from 'react';
 
 interface TextInputProps {
   label: string;
-  /** Given, the field is controlled; otherwise it keeps its own text, read through `inputRef`. */
-  value?: string;
-  onChange?: (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => void;
-  inputRef?: Ref<HTMLTextAreaElement>;
-  minRows?: number;
+  value: string;
+  onChange: (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => void;
   maxRows?: number;
   endAdornment?: ReactNode;
   sx?: SxProps<Theme>;
@@ -25,8 +22,6 @@ export function TextInput({
   label,
   value,
   onChange,
-  inputRef,
-  minRows,
   maxRows,
   endAdornment,
   sx,
@@ -42,9 +37,7 @@ export function TextInput({
         label={label}
         value={value}
         onChange={onChange}
-        inputRef={inputRef}
         multiline
-        minRows={minRows}
         maxRows={maxRows}
         fullWidth
         endAdornment={endAdornment}
