@@ -18,14 +18,7 @@ interface TextInputProps {
  * one. TextField also carries its select mode, and with it the code of menus, popovers and modals:
  * a tool page that opens on a first tap would fetch all of that before its field shows.
  */
-export function TextInput({
-  label,
-  value,
-  onChange,
-  maxRows,
-  endAdornment,
-  sx,
-}: TextInputProps) {
+export function TextInput({ label, value, onChange, maxRows, endAdornment, sx }: TextInputProps) {
   const id = useId();
   return (
     <FormControl className="MuiTextField-root" fullWidth sx={sx}>
