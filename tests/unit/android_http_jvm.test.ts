@@ -184,7 +184,7 @@ let long: JvmPlugin<RawHttp>;
 let short: JvmPlugin<RawHttp>;
 let lean: JvmPlugin<RawHttp>;
 // Short deadlines, and a head limit under OkHttp's own, so that ours is the one that counts.
-const shortLimits = { connectMs: 1500, readMs: 2000, exchangeMs: 4000, headChars: 100 * 1024 };
+const shortLimits = { connectMs: 1500, readMs: 4000, exchangeMs: 7000, headChars: 100 * 1024 };
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -546,19 +546,31 @@ describe('cancelling and deadlines on the JVM', () => {
     await cancelled(url(), id);
   });
 
-  // Each waits on its own target: they run side by side.
+  // Each waits on its own target: they run side by side. Each ends before the next deadline
+  // would have ended it: a stalled handshake is not left to the read timeout.
+  const { readMs, exchangeMs } = shortLimits;
   test.concurrent.each([
-    ['a TLS handshake that stalls', () => `https://127.0.0.1:${raw.stalled}/`, 'connectTimedOut'],
-    ['a head that never comes', () => `${origin}/hold`, 'answerTimedOut'],
-    ['a body that stops', () => `${origin}/hold-body`, 'answerTimedOut'],
-    ['a body of a byte now and then', () => `${origin}/trickle`, 'exchangeTimedOut'],
+    [
+      'a TLS handshake that stalls',
+      () => `https://127.0.0.1:${raw.stalled}/`,
+      'connectTimedOut',
+      readMs,
+    ],
+    ['a head that never comes', () => `${origin}/hold`, 'answerTimedOut', exchangeMs],
+    ['a body that stops', () => `${origin}/hold-body`, 'answerTimedOut', exchangeMs],
+    [
+      'a body of a byte now and then',
+      () => `${origin}/trickle`,
+      'exchangeTimedOut',
+      exchangeMs + 10_000,
+    ],
   ] as const)(
     '%s ends in its deadline',
-    async (_, url, kind) => {
+    async (_, url, kind, before) => {
       const started = Date.now();
       const result = await shown(get(url()), short);
       expect(result).toBe(at(url(), { kind }));
-      expect(Date.now() - started).toBeLessThan(shortLimits.exchangeMs + 10_000);
+      expect(Date.now() - started).toBeLessThan(before);
     },
     30_000,
   );
