@@ -129,6 +129,12 @@ const routes: Record<
     response.writeHead(200, headers.flat());
     response.end('big head');
   },
+  // Two headers of 60 KB each, half of each its name.
+  'long-names': (_, response) => {
+    const headers = [0, 1].map((i) => [`x-${i}-${'n'.repeat(30_000)}`, 'v'.repeat(30_000)]);
+    response.writeHead(200, headers.flat());
+    response.end('long names');
+  },
   coded: (_, response, arg) => {
     const plain = Buffer.from('压缩过的文字');
     const [coding, body] = {
@@ -434,6 +440,11 @@ describe('the Android HTTP client on a JVM, as the page shows it', () => {
     expect(await shown(get(`${origin}/big-head/40`), short)).toBe(
       at(origin, { kind: 'answerHeadTooLarge', limit: answerHeadLimit }),
     );
+    // The names count as well as the values.
+    expect(await shown(get(`${origin}/long-names`), long)).toBe('long names');
+    expect(await shown(get(`${origin}/long-names`), short)).toBe(
+      at(origin, { kind: 'answerHeadTooLarge', limit: answerHeadLimit }),
+    );
   });
 
   test('sends the headers of the request and none of its own', async () => {
@@ -522,13 +533,15 @@ describe('cancelling and deadlines on the JVM', () => {
         headers: [],
         body: null,
       });
+      // Heard as soon as it comes, which may be before the target sees the end.
+      const ended = expect(held).rejects.toMatchObject({ code: 'CANCELLED' });
       await until(() => sockets.has('ending'));
       jvm.plugin.endActivity();
       const late = Symbol('late');
       expect(
         await Promise.race([sockets.get('ending')?.closed, delay(2000).then(() => late)]),
       ).not.toBe(late);
-      await expect(held).rejects.toMatchObject({ code: 'CANCELLED' });
+      await ended;
       const after = `${origin}/hold?id=after`;
       expect(await shown(get(after), jvm)).toBe(at(after, { kind: 'failed' }));
       expect(sockets.has('after')).toBe(false);
