@@ -96,8 +96,9 @@ export const failureKinds = /** @type {const} */ ([
 
 /**
  * The target's answer as the answer's head carries it; `statusText` is the reason phrase, "" for
- * none. `trailer` is true when the relay undid the answer's content coding: the body then ends
- * with a trailer (`encodeTrailer`), since a corrupt coding or an inflated length shows only once
+ * none. `trailer` is true when the relay undid the answer's content coding or the target declared
+ * no length: the body then ends with a trailer (`encodeTrailer`), since a corrupt coding, an
+ * inflated length, a target that breaks off or a body in too many pieces shows only once part of
  * the body has been sent.
  * @typedef {{ status: number, statusText: string, location: string | null, contentType: string | null, trailer: boolean }} AnswerHead
  */

@@ -2,7 +2,7 @@ import { createServer, request as httpRequest, type IncomingMessage } from 'node
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { failureLine } from '../../app/core/exchange_failure';
 import { type RequestForm, requestResult } from '../../app/core/http_request';
-import { relayPath, tokenHeader } from '../../app/core/relay_protocol.js';
+import { encodeTrailer, relayPath, tokenHeader } from '../../app/core/relay_protocol.js';
 import { fetchTransport, relayTransport } from '../../app/platform/http';
 import { closeServer, listen, relayCallBytes, startApp } from '../support/servers';
 
@@ -171,6 +171,14 @@ describe('through the relay', () => {
     expect(arrival.rawHeaders[arrival.rawHeaders.indexOf('x-token') + 1]).toBe('second');
     expect(arrival.contentType).toBeUndefined();
     expect(arrival.body.length).toBe(0);
+  });
+
+  test.each([
+    ['{"X-First": "1"}', () => new URL(targetBase).host],
+    ['{"X-First": "1", "Host": "typed.test"}', () => 'typed.test'],
+  ])('with headers %s, Host goes first', async (headers, host) => {
+    await send({ headers });
+    expect(arrivals[0].rawHeaders.slice(0, 4)).toEqual(['host', host(), 'x-first', '1']);
   });
 
   test('every request gets a connection of its own, closed once it is answered', async () => {
@@ -395,7 +403,8 @@ describe('the server answers only our own page', () => {
       relayCallBytes('GET', `${targetBase}/`),
     );
     expect(answer.status).toBe(200);
-    expect(answer.body).toBe('好');
+    // Of no declared length, the body ends with the trailer that says it came whole.
+    expect(answer.body).toBe(`好${Buffer.from(encodeTrailer(null))}`);
   });
 
   test('static files keep their caching', async () => {
@@ -500,6 +509,34 @@ describe('the plain fetch transport', () => {
     expect(await requestResult(form, coded, pageOpen)).toBe(
       '请求失败: 响应内容用“compress”方式压缩（Content-Encoding），本应用无法解压',
     );
+  });
+
+  test("a coded answer's declared length is the coded one: what counts is the decoded body", async () => {
+    const decoded = fetchTransport({
+      limit: 1000,
+      fetch: async () =>
+        new Response('a'.repeat(900), {
+          headers: { 'Content-Encoding': 'gzip', 'Content-Length': '5000' },
+        }),
+    });
+    expect(await requestResult(form, decoded, pageOpen)).toBe('a'.repeat(900));
+  });
+
+  test('the browser sends its own User-Agent and Accept-Encoding; a typed User-Agent goes', async () => {
+    const sent: string[][] = [];
+    const recording = fetchTransport({
+      fetch: async (_url, init) => {
+        sent.push([...new Headers(init?.headers).keys()]);
+        return new Response('');
+      },
+    });
+    await requestResult({ ...form, headers: '{"X-Typed": "1"}' }, recording, pageOpen);
+    await requestResult(
+      { ...form, headers: '{"User-Agent": "mine", "Accept-Encoding": "br"}' },
+      recording,
+      pageOpen,
+    );
+    expect(sent).toEqual([['x-typed'], ['user-agent']]);
   });
 
   test('the reason phrase comes along; redirects the browser followed are uncounted', async () => {

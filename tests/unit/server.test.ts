@@ -7,7 +7,12 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { requestResult } from '../../app/core/http_request';
-import { parseFailure, relayPath, tokenHeader } from '../../app/core/relay_protocol.js';
+import {
+  encodeTrailer,
+  parseFailure,
+  relayPath,
+  tokenHeader,
+} from '../../app/core/relay_protocol.js';
 import { relayTransport } from '../../app/platform/http';
 import { createAppServer } from '../../server/app.js';
 import { localTargets } from '../../server/local_targets.js';
@@ -471,7 +476,8 @@ describe('relay calls that are large, left or aimed at this machine', () => {
     request.write(half);
     await vi.waitFor(() => expect(bodyBytes).toBe(half.length));
     request.end(half);
-    expect(await answer).toEqual({ status: 200, body: '好' });
+    // Of no declared length, the body ends with the trailer that says it came whole.
+    expect(await answer).toEqual({ status: 200, body: `好${Buffer.from(encodeTrailer(null))}` });
     expect(bodyBytes).toBe(bodyLimit);
   });
 
