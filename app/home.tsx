@@ -16,6 +16,8 @@ import type { Disposable } from './core/scope';
 import { afterStart, loadingForPage } from './platform/after_start';
 import { ToolsPage } from './tools_page';
 import { deferredComponent } from './ui/deferred_component';
+import { useMessagesAbove } from './ui/messages';
+import { useShellCovered } from './ui/navigator';
 import { useOwned } from './ui/page_scope';
 import { useListenable } from './ui/use_listenable';
 
@@ -80,6 +82,11 @@ export function HomePage() {
   );
   const _currentIndex = useListenable(tabs, () => tabs.currentIndex);
   const _pages = useRef<ReactNode[]>(null);
+  // A state, not a ref: the bar is a part of its own when React takes over the prerendered shell,
+  // and may come after the shell's effects have run.
+  const [bar, setBar] = useState<HTMLElement | null>(null);
+  const covered = useShellCovered();
+  useMessagesAbove(bar, !covered);
   _pages.current ??= homeTabs.map((tab) => tab.page(cleaning));
 
   useEffect(() => {
@@ -127,6 +134,7 @@ export function HomePage() {
           part live first, without waiting for the rest. */}
       <Suspense>
         <BottomNavigation
+          ref={setBar}
           component="nav"
           aria-label="底部导航"
           showLabels

@@ -87,10 +87,13 @@ export function openExchange(call, { signal, lookup, connectMs, idleMs }) {
  * @param {import('./relay_call.js').Call} call
  */
 function outboundHeaders({ method, url, headers, bodyLength }) {
-  const flat = [];
-  const given = new Set();
+  // Host first, as browsers and curl send it and HTTP asks; a typed one keeps its value.
+  const typedHost = headers.find(([name]) => name.toLowerCase() === 'host');
+  const flat = typedHost ? [...typedHost] : ['host', url.host];
+  const given = new Set(['host']);
   for (const [name, value] of headers) {
     const lower = name.toLowerCase();
+    if (lower === 'host') continue;
     const framing =
       refusedHeaders.has(lower) ||
       (lower === 'connection' && value.trim().toLowerCase() !== 'close') ||
@@ -99,7 +102,6 @@ function outboundHeaders({ method, url, headers, bodyLength }) {
     given.add(lower);
     flat.push(name, value);
   }
-  if (!given.has('host')) flat.push('host', url.host);
   if (!given.has('connection')) flat.push('connection', 'close');
   // Passed on as a stream, the body needs its length said, or it would go out chunked.
   if (method === 'POST' && !given.has('content-length')) {

@@ -1,7 +1,8 @@
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useState } from 'react';
-import { type Message, messageEnded } from './messages';
+import { barHeights, type Message, messageEnded, readBarHeight } from './messages';
+import { useListenable } from './use_listenable';
 
 const messageDuration = 4000;
 
@@ -12,6 +13,7 @@ export default function MessageView({ message }: { message: Message }) {
     setOpen(false);
     messageEnded(message.id);
   };
+  const barHeight = useListenable(barHeights, readBarHeight);
   const { action } = message;
   return (
     <Snackbar
@@ -36,7 +38,10 @@ export default function MessageView({ message }: { message: Message }) {
         )
       }
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: 'calc(24px + env(safe-area-inset-bottom))' }}
+      // Above the tab bar where one shows (it holds the safe area), as Material places it.
+      sx={{
+        bottom: barHeight > 0 ? barHeight + 8 : 'calc(24px + env(safe-area-inset-bottom))',
+      }}
     />
   );
 }

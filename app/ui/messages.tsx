@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { Notifier } from '../core/listenable';
 import type { Scope } from '../core/scope';
 import { useListenable } from './use_listenable';
@@ -61,6 +61,34 @@ function once(run: () => void): () => void {
 }
 
 const readShown = () => shown;
+
+// How far above the screen's bottom edge messages stand: the height of the home shell's tab bar
+// while it shows, so that a message (and its "撤销") never lies over the tabs.
+let barHeight = 0;
+const bars = new Notifier();
+
+function setBarHeight(height: number) {
+  if (height === barHeight) return;
+  barHeight = height;
+  bars.notify();
+}
+
+export const readBarHeight = () => barHeight;
+export const barHeights = bars;
+
+/** Keeps messages above `bar` while `shows`, following its height (the safe area's too). */
+export function useMessagesAbove(element: HTMLElement | null, shows: boolean): void {
+  useEffect(() => {
+    if (!element || !shows) return;
+    const observer = new ResizeObserver(() => setBarHeight(element.offsetHeight));
+    observer.observe(element);
+    setBarHeight(element.offsetHeight);
+    return () => {
+      observer.disconnect();
+      setBarHeight(0);
+    };
+  }, [element, shows]);
+}
 
 /** Renders the messages of `showMessage`; mounted once in the app root. A new one replaces the last. */
 export function MessageHost() {

@@ -134,8 +134,23 @@ for (const width of [320, 360, 412]) {
       await page.getByRole('button', { name: '添加' }).click();
       await page.getByRole('button', { name: '添加' }).click();
       expect(await touchTargetMisses(page), 'the Pomodoro tab').toEqual([]);
+      // The undo message stands above the tab bar, its 撤销 clear of the tabs.
+      await page.getByRole('button', { name: '删除' }).first().click();
+      const undo = page.getByRole('button', { name: '撤销' });
+      await expect(undo).toBeVisible();
+      // Once it has grown to its size, and while it still shows.
+      await page.waitForTimeout(500);
+      const misses = await touchTargetMisses(page);
+      await expect(undo).toBeVisible();
+      expect(misses, 'the Pomodoro tab with its message').toEqual([]);
+
+      for (const label of ['声波除尘', '我的']) {
+        await tab(page, label).click();
+        expect(await touchTargetMisses(page), `the ${label} tab`).toEqual([]);
+      }
 
       await tab(page, '小工具').click();
+      expect(await touchTargetMisses(page), 'the tools tab').toEqual([]);
       await openTool(page, '手机尺子');
       await expect(page.getByRole('dialog')).toBeVisible();
       expect(await touchTargetMisses(page), 'a permission dialog').toEqual([]);

@@ -199,6 +199,10 @@ test.describe('Pomodoro tab', () => {
       })
       .toBe(1);
     await advance(page, 800);
+    // Above the tab bar, which it must not cover.
+    const message = await page.getByRole('alert').boundingBox();
+    const bar = await page.getByRole('navigation', { name: '底部导航' }).boundingBox();
+    expect((message?.y ?? 0) + (message?.height ?? 0)).toBeLessThanOrEqual(bar?.y ?? 0);
     await page.getByRole('button', { name: '撤销' }).click();
     await expect(card(page, 0)).toHaveAccessibleName('写作');
     await expectCard(page, 0, { time: '24:57', running: true });

@@ -161,6 +161,7 @@ const rows: Row[] = [
     () => '请求失败: 响应内容用“compress”方式压缩（Content-Encoding），本应用无法解压',
   ],
   ['nginx 1 MB of gzip that inflates to 1 GB', () => `${nginx.base}/bomb.gz`, null, () => tooLarge],
+  ['nginx a static file of 40 MB', () => `${nginx.base}/big/40mb.bin`, null, () => tooLarge],
   [
     'a host with a space',
     () => 'http://exa mple.com/',
@@ -190,8 +191,11 @@ async function send(page: Page, url: string, headers: string | null = null) {
 
 test.describe('the tester against httpbin and nginx', () => {
   for (const [name, url, headers, text] of rows) {
-    test(name, async ({ page }) => {
+    test(name, async ({ page, pageErrors }) => {
       expect(await send(page, url(), headers)).toBe(text());
+      // The relay answers a failure of the target as a gateway does, and Chromium logs the 502.
+      const others = pageErrors.filter((error) => !error.includes('status of 502 (Bad Gateway)'));
+      pageErrors.splice(0, pageErrors.length, ...others);
     });
   }
 });
@@ -227,6 +231,7 @@ test.describe("served without our server, through the browser's own fetch", () =
       () => '请求失败: 响应内容用“compress”方式压缩（Content-Encoding），本应用无法解压',
     ],
     ['nginx 40 KB of gzip that inflates to 40 MB', () => `${nginx.base}/zeros.gz`, () => tooLarge],
+    ['nginx a static file of 40 MB', () => `${nginx.base}/big/40mb.bin`, () => tooLarge],
   ];
   for (const [name, url, text] of fetched) {
     test(name, async ({ page }) => {

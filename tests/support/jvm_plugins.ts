@@ -6,6 +6,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { RawHttp } from '../../app/platform/native_http';
 import { javaFiles } from '../../scripts/android_check/compile_check.js';
+import { androidJsonJar } from '../../scripts/prerequisites.js';
 
 // Our plugins run on this machine's JVM as Capacitor runs them on a phone: Capacitor's own
 // PluginCall, JSObject and JSArray, Android's org.json, a few stand-ins for Android
@@ -28,22 +29,20 @@ const sources = [
     join(ours, `${name}.java`),
   ),
 ];
-const jars = ['com.android.json', 'okhttp', 'okio', 'okhttp-urlconnection'].map(
-  (name) => `/usr/share/java/${name}.jar`,
-);
-const packagesOf: Record<string, string> = {
-  'com.android.json': 'libandroid-json-java',
-  okhttp: 'libokhttp-java',
-  okio: 'libokio-java',
-  'okhttp-urlconnection': 'libokhttp-java',
-};
+// Android's org.json where ANDROID_JSON_JAR puts it, as for the compile check; the rest Debian's.
+const jarPackages: [string, string][] = [
+  [androidJsonJar(), 'libandroid-json-java'],
+  ['/usr/share/java/okhttp.jar', 'libokhttp-java'],
+  ['/usr/share/java/okio.jar', 'libokio-java'],
+  ['/usr/share/java/okhttp-urlconnection.jar', 'libokhttp-java'],
+];
+const jars = jarPackages.map(([jar]) => jar);
 
 /** The classes, compiled once per set of sources. */
 function compiled(): string {
-  for (const jar of jars) {
-    const name = jar.slice('/usr/share/java/'.length, -'.jar'.length);
+  for (const [jar, debianPackage] of jarPackages) {
     if (!existsSync(jar)) {
-      throw new Error(`The JVM run needs ${jar} (apt-get install -y ${packagesOf[name]}).`);
+      throw new Error(`The JVM run needs ${jar} (apt-get install -y ${debianPackage}).`);
     }
   }
   const hash = createHash('sha256');

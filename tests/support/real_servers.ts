@@ -73,6 +73,8 @@ export const nginxFiles = {
   'bomb.gz': Buffer.concat(Array(1024).fill(gzipSync(Buffer.alloc(1024 * 1024)))),
   // One member, as browsers read no further than the first: 40 MiB of zeros in about 40 KB.
   'zeros.gz': gzipSync(Buffer.alloc(40 * 1024 * 1024)),
+  // Past the limit by its declared length: sent as it is, with its Content-Length.
+  'big/40mb.bin': Buffer.alloc(40 * 1024 * 1024, 'a'),
 };
 
 const bigHeaders = Array.from(
@@ -132,6 +134,7 @@ http {
     location = /zstd { gzip off; default_type text/plain; add_header Content-Encoding zstd; echo "zstd?"; }
     location = /not-gzip { gzip off; default_type text/plain; add_header Content-Encoding gzip; echo "plain"; }
     location = /compress { gzip off; default_type text/plain; add_header Content-Encoding compress; ${cors} echo "compress?"; }
+    location /big/ { gzip off; }
     location ~ [.]gz$ { gzip off; default_type text/plain; add_header Content-Encoding gzip; ${cors} }
   }
 }

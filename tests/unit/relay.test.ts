@@ -173,6 +173,14 @@ describe('through the relay', () => {
     expect(arrival.body.length).toBe(0);
   });
 
+  test.each([
+    ['{"X-First": "1"}', () => new URL(targetBase).host],
+    ['{"X-First": "1", "Host": "typed.test"}', () => 'typed.test'],
+  ])('with headers %s, Host goes first', async (headers, host) => {
+    await send({ headers });
+    expect(arrivals[0].rawHeaders.slice(0, 4)).toEqual(['host', host(), 'x-first', '1']);
+  });
+
   test('every request gets a connection of its own, closed once it is answered', async () => {
     for (let i = 0; i < 3; i++) await send({});
     expect(new Set(arrivals.map((a) => a.socket)).size).toBe(3);

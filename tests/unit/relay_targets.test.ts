@@ -126,6 +126,13 @@ const behaviours: Record<string, (socket: Socket, head: string) => void> = {
     const drip = setInterval(() => socket.write('HTTP/1.1 102 Processing\r\n\r\n'), 50);
     socket.once('close', () => clearInterval(drip));
   },
+  // Says nothing once connected; the test sees when it is left.
+  '/silent': (socket) => {
+    silentLeft = false;
+    socket.once('close', () => {
+      silentLeft = true;
+    });
+  },
   // Holds the call: never answers.
   '/hold': (socket) => {
     holding++;
@@ -139,6 +146,7 @@ const oneByteBody = Array.from({ length: 64 * 1024 }, (_, i) =>
 const oneByteChunks = [...oneByteBody].map((byte) => `1\r\n${byte}\r\n`).join('');
 let slowReader: { socket: Socket; received: number } | undefined;
 let holding = 0;
+let silentLeft = false;
 
 let openSockets = 0;
 const target = createTcpServer((socket) => {
@@ -527,6 +535,31 @@ describe('one deadline for a whole exchange', () => {
     if (by !== "the page's own fetch") {
       await vi.waitFor(() => expect(openSockets).toBe(0), { timeout: 1000 });
     }
+  });
+});
+
+describe('a target gone silent once connected', () => {
+  let patient: Awaited<ReturnType<typeof startApp>>;
+  beforeAll(async () => {
+    patient = await startApp(
+      { 'index.html': '<!doctype html><html><head></head><body></body></html>' },
+      { idleMs: 300 },
+    );
+  });
+  afterAll(() => patient.close());
+
+  test('a head that never comes meets the idle limit, and the target is left', async () => {
+    const url = `http://${targetBase}/silent`;
+    const line = await within(
+      3000,
+      requestResult(
+        { method: 'GET', url, headers: '', body: '' },
+        relayTransport(patient.token, { endpoint: `${patient.base}${relayPath}` }),
+        new AbortController().signal,
+      ),
+    );
+    expect(line).toBe(`请求失败: ${failureLine({ kind: 'answerTimedOut' }, url)}`);
+    await vi.waitFor(() => expect(silentLeft).toBe(true), { timeout: 1000 });
   });
 });
 
