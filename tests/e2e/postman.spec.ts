@@ -136,6 +136,25 @@ test.describe('Postman page', () => {
     );
   });
 
+  test('offline before its first request, it says the network is needed; back online, it sends', async ({
+    page,
+    context,
+    pageErrors,
+  }) => {
+    // Without the offline worker, the code that sends is not here yet either.
+    await openPostman(page);
+    await context.setOffline(true);
+    await field(page, '请求地址').fill(`${targetBase}/`);
+    await sendButton(page).click();
+    await expect(response(page)).toHaveText('请求失败: 网络不可用，请检查网络连接后重试');
+    await context.setOffline(false);
+    await sendButton(page).click();
+    await expect(response(page)).toHaveText('{"ok":"好"}');
+    // Chromium itself logs the file it could not fetch offline; the page said so in its own words.
+    const others = pageErrors.filter((error) => !error.includes('net::ERR_INTERNET_DISCONNECTED'));
+    pageErrors.splice(0, pageErrors.length, ...others);
+  });
+
   test('a status line above the panel tells status, redirects, time and size; not for a failure', async ({
     page,
   }) => {
