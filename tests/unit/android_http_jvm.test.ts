@@ -129,6 +129,12 @@ const routes: Record<
     response.writeHead(200, headers.flat());
     response.end('big head');
   },
+  // Two headers of 60 KB each, half of each its name.
+  'long-names': (_, response) => {
+    const headers = [0, 1].map((i) => [`x-${i}-${'n'.repeat(30_000)}`, 'v'.repeat(30_000)]);
+    response.writeHead(200, headers.flat());
+    response.end('long names');
+  },
   coded: (_, response, arg) => {
     const plain = Buffer.from('压缩过的文字');
     const [coding, body] = {
@@ -184,7 +190,7 @@ let long: JvmPlugin<RawHttp>;
 let short: JvmPlugin<RawHttp>;
 let lean: JvmPlugin<RawHttp>;
 // Short deadlines, and a head limit under OkHttp's own, so that ours is the one that counts.
-const shortLimits = { connectMs: 1500, readMs: 2000, exchangeMs: 4000, headChars: 100 * 1024 };
+const shortLimits = { connectMs: 1500, readMs: 4000, exchangeMs: 7000, headChars: 100 * 1024 };
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -434,6 +440,11 @@ describe('the Android HTTP client on a JVM, as the page shows it', () => {
     expect(await shown(get(`${origin}/big-head/40`), short)).toBe(
       at(origin, { kind: 'answerHeadTooLarge', limit: answerHeadLimit }),
     );
+    // The names count as well as the values.
+    expect(await shown(get(`${origin}/long-names`), long)).toBe('long names');
+    expect(await shown(get(`${origin}/long-names`), short)).toBe(
+      at(origin, { kind: 'answerHeadTooLarge', limit: answerHeadLimit }),
+    );
   });
 
   test('sends the headers of the request and none of its own', async () => {
@@ -522,13 +533,15 @@ describe('cancelling and deadlines on the JVM', () => {
         headers: [],
         body: null,
       });
+      // Heard as soon as it comes, which may be before the target sees the end.
+      const ended = expect(held).rejects.toMatchObject({ code: 'CANCELLED' });
       await until(() => sockets.has('ending'));
       jvm.plugin.endActivity();
       const late = Symbol('late');
       expect(
         await Promise.race([sockets.get('ending')?.closed, delay(2000).then(() => late)]),
       ).not.toBe(late);
-      await expect(held).rejects.toMatchObject({ code: 'CANCELLED' });
+      await ended;
       const after = `${origin}/hold?id=after`;
       expect(await shown(get(after), jvm)).toBe(at(after, { kind: 'failed' }));
       expect(sockets.has('after')).toBe(false);
@@ -546,19 +559,31 @@ describe('cancelling and deadlines on the JVM', () => {
     await cancelled(url(), id);
   });
 
-  // Each waits on its own target: they run side by side.
+  // Each waits on its own target: they run side by side. Each ends before the next deadline
+  // would have ended it: a stalled handshake is not left to the read timeout.
+  const { readMs, exchangeMs } = shortLimits;
   test.concurrent.each([
-    ['a TLS handshake that stalls', () => `https://127.0.0.1:${raw.stalled}/`, 'connectTimedOut'],
-    ['a head that never comes', () => `${origin}/hold`, 'answerTimedOut'],
-    ['a body that stops', () => `${origin}/hold-body`, 'answerTimedOut'],
-    ['a body of a byte now and then', () => `${origin}/trickle`, 'exchangeTimedOut'],
+    [
+      'a TLS handshake that stalls',
+      () => `https://127.0.0.1:${raw.stalled}/`,
+      'connectTimedOut',
+      readMs,
+    ],
+    ['a head that never comes', () => `${origin}/hold`, 'answerTimedOut', exchangeMs],
+    ['a body that stops', () => `${origin}/hold-body`, 'answerTimedOut', exchangeMs],
+    [
+      'a body of a byte now and then',
+      () => `${origin}/trickle`,
+      'exchangeTimedOut',
+      exchangeMs + 10_000,
+    ],
   ] as const)(
     '%s ends in its deadline',
-    async (_, url, kind) => {
+    async (_, url, kind, before) => {
       const started = Date.now();
       const result = await shown(get(url()), short);
       expect(result).toBe(at(url(), { kind }));
-      expect(Date.now() - started).toBeLessThan(shortLimits.exchangeMs + 10_000);
+      expect(Date.now() - started).toBeLessThan(before);
     },
     30_000,
   );
