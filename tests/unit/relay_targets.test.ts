@@ -139,7 +139,11 @@ const behaviours: Record<string, (socket: Socket, head: string) => void> = {
     socket.once('close', () => holding--);
   },
 };
-const oneByteChunks = '1\r\nx\r\n'.repeat(64 * 1024);
+// Bytes that differ along the body, so that one out of its place shows.
+const oneByteBody = Array.from({ length: 64 * 1024 }, (_, i) =>
+  String.fromCharCode(33 + (i % 90)),
+).join('');
+const oneByteChunks = [...oneByteBody].map((byte) => `1\r\n${byte}\r\n`).join('');
 let slowReader: { socket: Socket; received: number } | undefined;
 let holding = 0;
 let silentLeft = false;
@@ -408,7 +412,7 @@ describe('answers in tiny pieces', () => {
     await new Promise((resolve) => answered.once('end', resolve));
     const ending = splitTrailer(Buffer.concat(parts));
     expect(ending?.failure).toBeNull();
-    expect(Buffer.from(ending?.body ?? []).toString('latin1')).toBe('x'.repeat(64 * 1024));
+    expect(Buffer.from(ending?.body ?? []).toString('latin1')).toBe(oneByteBody);
     // One write a chunk would make thousands of reads here.
     expect(reads).toBeLessThan(1000);
   });
