@@ -1,14 +1,26 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, findChromium } from './scripts/chromium.js';
 
 const port = Number(process.env.TEST_PORT ?? 8391);
+
+/** TEST_WORKERS, or half of this machine's processors: each worker drives a Chromium of its own. */
+function workerCount(setting = process.env.TEST_WORKERS): number {
+  if (setting === undefined || setting === '') {
+    return Math.max(1, Math.floor(availableParallelism() / 2));
+  }
+  if (!/^[1-9]\d*$/.test(setting)) {
+    throw new Error(`TEST_WORKERS must be a whole number above 0, not "${setting}".`);
+  }
+  return Number(setting);
+}
 
 export default defineConfig({
   testDir: 'tests/e2e',
   // One folder per port, so that two runs side by side keep their own results.
   outputDir: `test-results/${port}`,
   fullyParallel: true,
-  workers: 4,
+  workers: workerCount(),
   retries: 0,
   reporter: [['list']],
   timeout: 30_000,

@@ -6,8 +6,10 @@ import { decodeBase64Text, encodeBase64Text } from './core/base64';
 import { css } from './core/colors';
 import { describeFailure } from './core/failure_text';
 import { useCopyFeedback } from './ui/copy_button';
+import { growWithText } from './ui/grow_field';
 import { ResultText } from './ui/long_text';
 import { ResultPanel } from './ui/result_panel';
+import { monospaceFontFamily } from './ui/theme';
 import { ToolPageFrame } from './ui/title_bar';
 
 export function Base64Page() {
@@ -67,13 +69,26 @@ export function Base64Page() {
   );
 }
 
-// Its own component, so that a new result does not re-measure a long input.
+// Its own component, so that a new result does not redraw a long input.
 const InputField = memo(function InputField({
   controller,
 }: {
   controller: RefObject<HTMLTextAreaElement | null>;
 }) {
   return (
-    <TextField inputRef={controller} label="输入内容" multiline minRows={1} maxRows={4} fullWidth />
+    <TextField
+      inputRef={controller}
+      label="输入内容"
+      multiline
+      rows={1}
+      fullWidth
+      // A plain text area, without MUI's measuring copy of the text: one line when empty, growing
+      // with its text to 4 lines, then scrolling inside.
+      slotProps={{ input: { inputComponent: 'textarea' } }}
+      onChange={(event) => growWithText(event.target as HTMLTextAreaElement)}
+      // Monospaced like the result: Base64 reads by column, and a monospaced run is laid out in
+      // half the time of the proportional text font with its fallbacks.
+      sx={{ '& textarea': { overflowY: 'auto', fontFamily: monospaceFontFamily } }}
+    />
   );
 });

@@ -9,13 +9,14 @@ import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
-import type { CleaningRun } from './core/cleaning_run';
+import { CleaningSlot } from './core/cleaning_slot';
 import { css, cssColor, palette } from './core/colors';
 import { HomeTabs } from './core/home_tabs';
-import type { Disposable } from './core/scope';
 import { afterStart, loadingForPage } from './platform/after_start';
 import { ToolsPage } from './tools_page';
 import { deferredComponent } from './ui/deferred_component';
+import { useMessagesAbove } from './ui/messages';
+import { useShellCovered } from './ui/navigator';
 import { useOwned } from './ui/page_scope';
 import { useListenable } from './ui/use_listenable';
 
@@ -80,6 +81,11 @@ export function HomePage() {
   );
   const _currentIndex = useListenable(tabs, () => tabs.currentIndex);
   const _pages = useRef<ReactNode[]>(null);
+  // A state, not a ref: the bar is a part of its own when React takes over the prerendered shell,
+  // and may come after the shell's effects have run.
+  const [bar, setBar] = useState<HTMLElement | null>(null);
+  const covered = useShellCovered();
+  useMessagesAbove(bar, !covered);
   _pages.current ??= homeTabs.map((tab) => tab.page(cleaning));
 
   useEffect(() => {
@@ -127,6 +133,7 @@ export function HomePage() {
           part live first, without waiting for the rest. */}
       <Suspense>
         <BottomNavigation
+          ref={setBar}
           component="nav"
           aria-label="底部导航"
           showLabels
@@ -168,16 +175,4 @@ export function HomePage() {
       </Suspense>
     </Box>
   );
-}
-
-/**
- * The cleaning tab's run, owned by the shell and disposed with it. The tab makes it once its code
- * has come, so that the shell's own script does not carry the run.
- */
-export class CleaningSlot implements Disposable {
-  run: CleaningRun | undefined;
-
-  dispose(): void {
-    this.run?.dispose();
-  }
 }

@@ -25,15 +25,21 @@ export class GallerySaveFailure extends AppFailure {
   }
 }
 
+/**
+ * What became of a picture handed to the host: in the gallery, downloaded instead (a browser
+ * that cannot share files), or not saved.
+ */
+export type SaveOutcome = 'saved' | 'downloaded' | 'notSaved';
+
 /** The app's gateway to the host's gallery saver: no state, one operation over the given channel. */
 export const NativeGallerySaver = {
   /**
-   * Asks the host to put the picture at `filePath` into the gallery: true only when it replies
+   * Asks the host to put the picture at `filePath` into the gallery: saved only when it replies
    * the boolean true. Errors of the call, a missing handler included, reach the caller; one of
    * the host's own codes as a `GallerySaveFailure`.
    */
-  async saveImage(filePath: string, channel: GalleryChannel): Promise<boolean> {
-    let reply: { value?: unknown } | undefined;
+  async saveImage(filePath: string, channel: GalleryChannel): Promise<SaveOutcome> {
+    let reply: { value?: unknown; downloaded?: unknown } | undefined;
     try {
       reply = await channel.saveImageToGallery({ filePath });
     } catch (error) {
@@ -43,6 +49,7 @@ export const NativeGallerySaver = {
       }
       throw error;
     }
-    return reply?.value === true;
+    if (reply?.value !== true) return 'notSaved';
+    return reply.downloaded === true ? 'downloaded' : 'saved';
   },
 };

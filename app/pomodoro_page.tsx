@@ -10,6 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useRef } from 'react';
@@ -18,15 +19,21 @@ import { defaultTaskName, PomodoroBoard } from './core/pomodoro_board';
 import type { PomodoroTask } from './core/pomodoro_task';
 import { formatMinutesSeconds } from './core/time_text';
 import { centeredOverlay, menuInPage, narrowPhone } from './ui/layout';
-import { useOwned } from './ui/page_scope';
+import { showMessage } from './ui/messages';
+import { useOwned, usePageScope } from './ui/page_scope';
 import { usePlatform } from './ui/platform_context';
 import { useListenable } from './ui/use_listenable';
 
 const _minuteOptions = [5, 10, 15, 20, 25, 30, 40, 50, 60];
 const cardGap = 16;
 const ringSize = 54;
-const cardPadding = 16;
-const cardHeight = ringSize + 2 * cardPadding;
+const cardPadding = 12;
+const nameLines = 2;
+const nameLineHeight = 24;
+const buttonSize = 48;
+// The name takes the width beside the ring, two lines of it; the length and the buttons share
+// the line below, so that three 48 px buttons leave the name room even 320 wide.
+const cardHeight = nameLines * nameLineHeight + buttonSize + 2 * cardPadding;
 
 export function PomodoroPage() {
   const { clock } = usePlatform();
@@ -85,7 +92,7 @@ function EntryRow({ board }: { board: PomodoroBoard }) {
         onChange={(event) => board.setName(event.target.value)}
         placeholder={defaultTaskName}
         inputProps={{ 'aria-label': '任务名称', enterKeyHint: 'done' }}
-        sx={{ flex: 1, minWidth: 0, fontSize: 16 }}
+        sx={{ flex: 1, minWidth: 0, height: 48, fontSize: 16 }}
       />
       <Select
         variant="standard"
@@ -97,11 +104,21 @@ function EntryRow({ board }: { board: PomodoroBoard }) {
         sx={{
           bgcolor: css.lightGrey,
           borderRadius: '12px',
-          px: 1.5,
-          py: 0.5,
-          [narrowPhone]: { px: 1 },
+          height: 44,
           fontSize: 15,
-          '& .MuiSelect-select:focus': { bgcolor: 'transparent' },
+          // The whole patch is the drop-down's, and its touch area reaches 48 high.
+          '&& .MuiSelect-select': {
+            boxSizing: 'border-box',
+            height: 44,
+            display: 'flex',
+            alignItems: 'center',
+            pl: 1.5,
+            pr: 4,
+            [narrowPhone]: { pl: 1, pr: 3.5 },
+            '&:focus': { bgcolor: 'transparent' },
+            '&::after': { content: '""', position: 'absolute', inset: '-2px 0' },
+          },
+          '& .MuiSelect-icon': { right: 6, [narrowPhone]: { right: 4 } },
         }}
       >
         {_minuteOptions.map((option) => (
@@ -173,6 +190,14 @@ const TaskCard = memo(function TaskCard({
   position: number;
   count: number;
 }) {
+  const scope = usePageScope();
+  const _deleteTask = () => {
+    const deletion = board.deleteTask(task);
+    showMessage(scope, '已删除任务', {
+      action: { label: '撤销', run: deletion.undo },
+      onEnd: deletion.finish,
+    });
+  };
   return (
     <Box
       role="listitem"
@@ -189,36 +214,59 @@ const TaskCard = memo(function TaskCard({
         display: 'flex',
         alignItems: 'center',
         gap: 2,
-        p: `${cardPadding}px`,
+        py: `${cardPadding}px`,
+        pl: 2,
+        // The buttons' own 48 px carry their space to the card's edge.
+        pr: 0.5,
         bgcolor: css.white,
         borderRadius: '16px',
       }}
     >
       <TaskRing task={task} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 18, fontWeight: 700 }}>
-          {task.name}
-        </Typography>
-        <Typography sx={{ fontSize: 13, color: css.darkGrey }}>
-          {`${Math.trunc(task.totalSeconds / 60)} 分钟`}
-        </Typography>
-      </Box>
-      <Box sx={{ display: 'flex', flexShrink: 0, mr: -1 }}>
-        <ToggleButton task={task} />
-        <IconButton aria-label="重置" onClick={() => task.reset()} sx={{ color: css.darkGrey }}>
-          <Refresh />
-        </IconButton>
-        <IconButton
-          aria-label="删除"
-          onClick={() => board.deleteTask(task)}
-          sx={{ color: css.darkGrey }}
-        >
-          <DeleteOutlined />
-        </IconButton>
+        <TaskName name={task.name} />
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13, color: css.darkGrey }}>
+            {`${Math.trunc(task.totalSeconds / 60)} 分钟`}
+          </Typography>
+          <ToggleButton task={task} />
+          <IconButton aria-label="重置" onClick={() => task.reset()} sx={{ color: css.darkGrey }}>
+            <Refresh />
+          </IconButton>
+          <IconButton aria-label="删除" onClick={_deleteTask} sx={{ color: css.darkGrey }}>
+            <DeleteOutlined />
+          </IconButton>
+        </Box>
       </Box>
     </Box>
   );
 });
+
+// Two lines, then an ellipsis; a long press shows the whole name (so does hovering with a mouse).
+function TaskName({ name }: { name: string }) {
+  return (
+    <Tooltip title={name} describeChild enterTouchDelay={500} leaveTouchDelay={4000}>
+      <Typography
+        sx={{
+          fontSize: 18,
+          fontWeight: 700,
+          lineHeight: `${nameLineHeight}px`,
+          pr: 1,
+          display: '-webkit-box',
+          WebkitBoxOrient: 'vertical',
+          WebkitLineClamp: nameLines,
+          overflow: 'hidden',
+          overflowWrap: 'anywhere',
+          // The long press is the tooltip's, not the system's selection menu.
+          WebkitTouchCallout: 'none',
+          userSelect: 'none',
+        }}
+      >
+        {name}
+      </Typography>
+    </Tooltip>
+  );
+}
 
 function TaskRing({ task }: { task: PomodoroTask }) {
   const remainingSeconds = useListenable(task, () => task.remainingSeconds);

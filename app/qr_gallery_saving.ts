@@ -2,10 +2,16 @@ import { AppFailure, describeFailure } from './core/failure_text';
 import { type Listenable, Notifier } from './core/listenable';
 import type { QrPicture } from './core/qr_picture';
 import type { Scope } from './core/scope';
-import { NativeGallerySaver } from './native_gallery_saver';
+import { NativeGallerySaver, type SaveOutcome } from './native_gallery_saver';
 import type { Platform } from './platform/platform';
 
 const savePixelRatio = 3;
+
+const outcomeLines: Record<SaveOutcome, string> = {
+  saved: '二维码已保存到相册',
+  downloaded: '二维码图片已下载',
+  notSaved: '保存失败，请检查权限',
+};
 
 interface QrSavingServices extends Pick<Platform, 'capturePng' | 'files' | 'gallery' | 'clock'> {
   /** The page's: once it is disposed, a save that ends later shows and changes nothing. */
@@ -40,8 +46,7 @@ export class QrGallerySaving implements Listenable {
       const directory = await files.temporaryDirectory();
       const filePath = `${directory}/qr_code_${clock.now()}.png`;
       await files.writeBytes(filePath, png);
-      const saved = await NativeGallerySaver.saveImage(filePath, gallery);
-      message = saved ? '二维码已保存到相册' : '保存失败，请检查权限';
+      message = outcomeLines[await NativeGallerySaver.saveImage(filePath, gallery)];
     } catch (error) {
       message = `保存失败: ${describeFailure(error)}`;
     }

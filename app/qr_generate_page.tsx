@@ -6,7 +6,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import { memo, type RefObject, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { css } from './core/colors';
 import { encodeQr } from './core/qr_code';
@@ -16,6 +15,7 @@ import { centeredOverlay } from './ui/layout';
 import { showMessage } from './ui/messages';
 import { usePageScope } from './ui/page_scope';
 import { usePlatform } from './ui/platform_context';
+import { TextInput } from './ui/text_input';
 import { ToolPageFrame } from './ui/title_bar';
 import { useListenable } from './ui/use_listenable';
 
@@ -139,25 +139,19 @@ const ContentField = memo(function ContentField({
   onChange: (text: string) => void;
 }) {
   return (
-    <TextField
+    <TextInput
       label="输入要生成二维码的内容"
       value={text}
       onChange={(event) => onChange(event.target.value)}
-      multiline
       maxRows={3}
-      fullWidth
       sx={{ '& .MuiOutlinedInput-root': { borderRadius: '12px' } }}
-      slotProps={{
-        input: {
-          endAdornment: (
-            <InputAdornment position="end">
-              <IconButton aria-label="清空" edge="end" onClick={() => onChange('')}>
-                <Clear />
-              </IconButton>
-            </InputAdornment>
-          ),
-        },
-      }}
+      endAdornment={
+        <InputAdornment position="end">
+          <IconButton aria-label="清空" edge="end" onClick={() => onChange('')}>
+            <Clear />
+          </IconButton>
+        </InputAdornment>
+      }
     />
   );
 });

@@ -1,9 +1,9 @@
 import Button from '@mui/material/Button';
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { CleaningRun, progressPercent } from './core/cleaning_run';
+import type { CleaningSlot } from './core/cleaning_slot';
 import { css, cssColor, palette } from './core/colors';
 import { PowerSavingWatch } from './core/power_saving';
-import type { CleaningSlot } from './home';
 import type { Platform } from './platform/platform';
 import { _CheckPainter, _PulsePainter, _WavePainter } from './sonic_clean_painters';
 import { AnimationDriver } from './ui/animation_driver';

@@ -6,7 +6,11 @@ import { Filesystem } from '@capacitor/filesystem';
 import { decodeBase64 } from '../app/core/base64';
 
 export class WebGallerySaver extends WebPlugin {
-  async saveImageToGallery({ filePath }: { filePath: string }): Promise<{ value: boolean }> {
+  async saveImageToGallery({
+    filePath,
+  }: {
+    filePath: string;
+  }): Promise<{ value: boolean; downloaded?: boolean }> {
     const { data } = await Filesystem.readFile({ path: filePath });
     const bytes = typeof data === 'string' ? decodeBase64(data) : data;
     const name = filePath.slice(filePath.lastIndexOf('/') + 1);
@@ -31,6 +35,6 @@ export class WebGallerySaver extends WebPlugin {
     link.click();
     // The download has taken its copy once the click's task has run.
     setTimeout(() => URL.revokeObjectURL(address), 60_000);
-    return { value: true };
+    return { value: true, downloaded: true };
   }
 }

@@ -1,14 +1,16 @@
 // The whole test run: lint and format, types, unit tests, build, browser tests. Stops at the first failure.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { findChromium, missingChromiumMessage } from './chromium.js';
+import { missingMessage, missingPrerequisites } from './prerequisites.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 /** @param {string} name */
 const bin = (name) => `${root}node_modules/.bin/${name}`;
 
-if (!findChromium()) {
-  console.error(missingChromiumMessage);
+// Before anything runs: a machine that lacks a part hears at once what installs it.
+const missing = missingPrerequisites();
+if (missing.length > 0) {
+  console.error(missingMessage(missing));
   process.exit(1);
 }
 

@@ -5,7 +5,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import { extname, join, posix } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import send from 'send';
-import { relayPath, tokenMetaName } from '../app/core/relay_protocol.js';
+import { relayPath, tokenMeta } from '../app/core/relay_protocol.js';
 import { acceptedEncodings, compressibleTypes } from './encodings.js';
 import {
   hostAllowed,
@@ -271,10 +271,7 @@ export function createAppServer({
     const stamp = `${stat.mtimeMs} ${stat.size}`;
     if (cached?.stamp !== stamp) {
       const html = readFileSync(indexFile, 'utf8');
-      const withToken = html.replace(
-        '<head>',
-        `<head>\n    <meta name="${tokenMetaName}" content="${relayToken}" />`,
-      );
+      const withToken = html.replace('<head>', `<head>\n    ${tokenMeta(relayToken)}`);
       cached = {
         stamp,
         bytes: Buffer.from(withToken),

@@ -130,7 +130,7 @@ export function localTargets({
           const allowed = /** @type {import('node:dns').LookupAddress[]} */ (found).filter(
             (entry) => !isLocal(entry.address),
           );
-          if (allowed.length === 0) return callback(new RelayError('ERELAYLOCAL'));
+          if (allowed.length === 0) return callback(new RelayError({ kind: 'localTarget' }));
           if (options.all) return callback(null, allowed);
           callback(null, allowed[0].address, allowed[0].family);
         });

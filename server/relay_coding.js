@@ -1,6 +1,6 @@
 import { pipeline, Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate, createInflateRaw } from 'node:zlib';
-import { RelayError } from './relay_failure.js';
+import { markFailure, RelayError } from './relay_failure.js';
 
 // Decoded blocks of this size: fewer trips to zlib's thread and fewer writes than its 16 KB.
 const chunkSize = 512 * 1024;
@@ -19,7 +19,7 @@ const codingsLimit = 3;
 
 /**
  * The codings of a Content-Encoding value in the order they were applied, less `identity`.
- * Throws ERELAYCODING, naming it, for the first one the relay cannot undo, or naming the list
+ * Throws `unsupportedCoding`, naming it, for the first one the relay cannot undo, or naming the list
  * when it is longer than `codingsLimit`.
  * @param {string | null} value
  * @returns {string[]}
@@ -32,17 +32,20 @@ export function codingsOf(value) {
     .filter((name) => name !== '' && name !== 'identity');
   const unknown = codings.find((name) => name !== 'deflate' && !Object.hasOwn(decoders, name));
   if (unknown !== undefined) {
-    throw new RelayError('ERELAYCODING', { coding: unknown.slice(0, shownNameLength) });
+    throw new RelayError({ kind: 'unsupportedCoding', coding: unknown.slice(0, shownNameLength) });
   }
   if (codings.length > codingsLimit) {
-    throw new RelayError('ERELAYCODING', { coding: codings.join(', ').slice(0, shownNameLength) });
+    throw new RelayError({
+      kind: 'unsupportedCoding',
+      coding: codings.join(', ').slice(0, shownNameLength),
+    });
   }
   return codings;
 }
 
 /**
  * The answer with its codings undone, last applied first, as a stream that fails with
- * ERELAYCORRUPT (naming the coding) where the coded bytes do not decode. An empty body stays
+ * `badCoding` (naming the coding) where the coded bytes do not decode. An empty body stays
  * empty, as in browsers.
  * @param {Readable} answer
  * @param {string[]} codings
@@ -60,7 +63,7 @@ export async function undoCodings(answer, codings) {
         ? (startsZlibWrapped(start) ? createInflate : createInflateRaw)({ chunkSize })
         : decoders[/** @type {keyof typeof decoders} */ (coding)]();
     decoder.on('error', (/** @type {Error & { code?: string }} */ error) => {
-      if (isCodingError(error)) Object.assign(error, { code: 'ERELAYCORRUPT', coding });
+      if (isCodingError(error)) markFailure(error, { kind: 'badCoding', coding });
     });
     // A failure anywhere (the target's connection, the coding) ends every stage.
     stream = pipeline(stream, decoder, () => {});
@@ -99,7 +102,7 @@ function firstBytes(stream) {
     };
     const onEnd = () => finish(null, true);
     const onClose = () => {
-      if (!stream.readableEnded) finish(new RelayError('ERELAYCLOSED'));
+      if (!stream.readableEnded) finish(new RelayError({ kind: 'reset' }));
     };
     stream.on('readable', onReadable);
     stream.on('end', onEnd);

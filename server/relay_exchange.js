@@ -42,29 +42,32 @@ export function openExchange(call, { signal, lookup, connectMs, idleMs }) {
     },
   });
   // The idle limit only starts once connected: a handshake that never ends needs its own.
-  const connecting = setTimeout(() => outbound.destroy(new RelayError('ERELAYCONNECT')), connectMs);
+  const connecting = setTimeout(
+    () => outbound.destroy(new RelayError({ kind: 'connectTimedOut' })),
+    connectMs,
+  );
   outbound.once('socket', (socket) => {
     socket.once(secure ? 'secureConnect' : 'connect', () => clearTimeout(connecting));
   });
-  outbound.setTimeout(idleMs, () => outbound.destroy(new RelayError('ERELAYIDLE')));
+  outbound.setTimeout(idleMs, () => outbound.destroy(new RelayError({ kind: 'answerTimedOut' })));
 
   /** @type {Promise<import('node:http').IncomingMessage>} */
   const answered = new Promise((resolve, reject) => {
     outbound.once('response', (answer) => {
       // A 101 without an Upgrade header arrives as an answer; it has no body to read.
-      if ((answer.statusCode ?? 0) < 200) reject(new RelayError('ERELAYUPGRADE'));
+      if ((answer.statusCode ?? 0) < 200) reject(new RelayError({ kind: 'upgrade' }));
       else resolve(answer);
     });
     outbound.once('upgrade', (_answer, socket) => {
       socket.destroy();
-      reject(new RelayError('ERELAYUPGRADE'));
+      reject(new RelayError({ kind: 'upgrade' }));
     });
     // Kept for the whole exchange, so that no late error of the request goes unheard.
     outbound.on('error', reject);
     // A connection closed without an answer or an error (it changes nothing once answered).
     outbound.once('close', () => {
       clearTimeout(connecting);
-      reject(new RelayError('ERELAYCLOSED'));
+      reject(new RelayError({ kind: 'reset' }));
     });
   });
   /**
@@ -84,19 +87,21 @@ export function openExchange(call, { signal, lookup, connectMs, idleMs }) {
  * @param {import('./relay_call.js').Call} call
  */
 function outboundHeaders({ method, url, headers, bodyLength }) {
-  const flat = [];
-  const given = new Set();
+  // Host first, as browsers and curl send it and HTTP asks; a typed one keeps its value.
+  const typedHost = headers.find(([name]) => name.toLowerCase() === 'host');
+  const flat = typedHost ? [...typedHost] : ['host', url.host];
+  const given = new Set(['host']);
   for (const [name, value] of headers) {
     const lower = name.toLowerCase();
+    if (lower === 'host') continue;
     const framing =
       refusedHeaders.has(lower) ||
       (lower === 'connection' && value.trim().toLowerCase() !== 'close') ||
       (lower === 'content-length' && value.trim() !== String(bodyLength));
-    if (framing) throw new RelayError('ERELAYHEADER', { header: name });
+    if (framing) throw new RelayError({ kind: 'badHeader', header: name });
     given.add(lower);
     flat.push(name, value);
   }
-  if (!given.has('host')) flat.push('host', url.host);
   if (!given.has('connection')) flat.push('connection', 'close');
   // Passed on as a stream, the body needs its length said, or it would go out chunked.
   if (method === 'POST' && !given.has('content-length')) {

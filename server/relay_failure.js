@@ -3,30 +3,20 @@ import { answerHeadLimit, responseLimit } from '../app/core/relay_protocol.js';
 /** @typedef {import('../app/core/relay_protocol.js').Failure} Failure */
 
 /**
- * What went wrong with an exchange, by the error's code; the page words it. Messages stay here:
- * they are the engine's English.
+ * What went wrong with an exchange: the failure an error of ours carries, else the engine's
+ * error by its code; the page words it. Messages stay here: they are the engine's English.
  * @param {unknown} error
  * @returns {Failure}
  */
 export function failureOf(error) {
-  const { code, header, coding } =
-    /** @type {{ code?: unknown, header?: unknown, coding?: unknown }} */ (error ?? {});
+  if (error instanceof RelayError) return error.failure;
+  const marked = typeof error === 'object' && error !== null ? marks.get(error) : undefined;
+  if (marked !== undefined) return marked;
+  const { code } = /** @type {{ code?: unknown }} */ (error ?? {});
   if (typeof code !== 'string') return { kind: 'failed' };
   switch (code) {
-    case 'ERELAYHEADER':
-      return typeof header === 'string' ? { kind: 'badHeader', header } : { kind: 'badHeader' };
-    case 'ERELAYLOCAL':
-      return { kind: 'localTarget' };
-    case 'ERELAYUPGRADE':
-      return { kind: 'upgrade' };
-    case 'ERELAYTOOLARGE':
-      return { kind: 'tooLarge', limit: responseLimit };
     case 'HPE_HEADER_OVERFLOW':
       return { kind: 'answerHeadTooLarge', limit: answerHeadLimit };
-    case 'ERELAYCODING':
-      return { kind: 'unsupportedCoding', coding: String(coding) };
-    case 'ERELAYCORRUPT':
-      return { kind: 'badCoding', coding: String(coding) };
     case 'ECONNREFUSED':
       return { kind: 'refused' };
     case 'ENOTFOUND':
@@ -34,17 +24,9 @@ export function failureOf(error) {
       return { kind: 'unknownHost' };
     case 'ECONNRESET':
     case 'EPIPE':
-    case 'ERELAYCLOSED':
       return { kind: 'reset' };
     case 'ETIMEDOUT':
-    case 'ERELAYCONNECT':
       return { kind: 'connectTimedOut' };
-    case 'ERELAYIDLE':
-      return { kind: 'answerTimedOut' };
-    case 'ERELAYDEADLINE':
-      return { kind: 'exchangeTimedOut' };
-    case 'ERELAYFRAGMENTED':
-      return { kind: 'tooFragmented' };
     case 'EHOSTUNREACH':
     case 'ENETUNREACH':
       return { kind: 'unreachable' };
@@ -57,16 +39,27 @@ export function failureOf(error) {
   }
 }
 
-/** An error of the relay's own, known to failureOf by its code. */
+/** An error of the relay's own, carrying the failure the page is told. */
 export class RelayError extends Error {
-  /**
-   * @param {string} code
-   * @param {{ header?: string, coding?: string }} [details] the header refused (ERELAYHEADER),
-   *   the coding that cannot be undone (ERELAYCODING, ERELAYCORRUPT)
-   */
-  constructor(code, details = {}) {
-    super(code);
-    this.code = code;
-    Object.assign(this, details);
+  /** @param {Failure} failure */
+  constructor(failure) {
+    super(failure.kind);
+    this.failure = failure;
   }
+}
+
+/** The error of an answer past the response limit. */
+export const tooLarge = () => new RelayError({ kind: 'tooLarge', limit: responseLimit });
+
+/** @type {WeakMap<object, Failure>} */
+const marks = new WeakMap();
+
+/**
+ * Makes an engine's error stand for a failure of ours where the engine's error is the one that
+ * travels on (a decoder's, which its stream carries).
+ * @param {object} error
+ * @param {Failure} failure
+ */
+export function markFailure(error, failure) {
+  marks.set(error, failure);
 }

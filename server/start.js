@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { servedAddresses } from './addresses.js';
 import { createAppServer } from './app.js';
 import { buildIfNeeded } from './build_if_needed.js';
 import { isLoopbackAddress } from './guard.js';
@@ -37,7 +38,9 @@ server.on('error', (error) => {
 });
 server.listen(port, host, () => {
   const address = server.address();
-  console.log(`百宝匣 is running at ${tls ? 'https' : 'http'}://${host}:${port}/`);
+  console.log(
+    `百宝匣 is running at ${servedAddresses({ host, port, tls: Boolean(tls) }).join(', ')}`,
+  );
   if (typeof address === 'object' && address !== null && !isLoopbackAddress(address.address)) {
     console.log(
       `HOST ${host} is not a loopback address: every device that reaches it gets the page and its relay token; the relay refuses targets on this machine and link-local addresses.`,

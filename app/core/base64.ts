@@ -228,15 +228,14 @@ function decodeData(text: string, dataEnd: number, padding: number): Uint8Array 
   }
   for (let k = whole; k < dataEnd; k++) sextet(text, k);
 
-  if (padding > 0 && left === 0) {
-    throw fault(text, dataEnd, (p) => `第 ${p} 个字符起的填充多余：前面的分组已经完整`);
-  }
+  if (padding > 0 && left === 0) throw paddingWithoutData(text, dataEnd);
   if (left === 1) {
     throw fault(text, whole, (p) => `第 ${p} 个字符起的最后一组只有 1 个字符，不完整`);
   }
   if (left > 0 && padding === 0) {
     throw fault(text, whole, (p) => `第 ${p} 个字符起的最后一组只有 ${left} 个字符，缺少填充`);
   }
+  if (left > 0 && left + padding > 4) throw tooMuchPadding(text, dataEnd, left);
   if (left > 0 && left + padding !== 4) {
     throw fault(text, whole, (p) => `第 ${p} 个字符起的最后一组填充不足，需要补满 4 个字符`);
   }
@@ -263,20 +262,49 @@ function sextet(text: string, at: number): number {
   return value;
 }
 
+// Only data characters come before `at` (they are checked in order), so `at % 4` is its place
+// in its group.
 function badCharacter(text: string, at: number): Base64Error {
   if (isPadding(text, at)) {
     // "YQ==\n": the stray character after the padding is the fault a reader looks for.
     let k = at;
+    let onlyPadding = true;
     while (k < text.length) {
       const code = text.charCodeAt(k);
       if (code === 61) k += 1;
       else if (isEncodedPadding(text, k)) k += 3;
-      else if (code < 128 && decodeTable[code] >= 0) k += 1;
-      else return badCharacter(text, k);
+      else if (code < 128 && decodeTable[code] >= 0) {
+        onlyPadding = false;
+        k += 1;
+      } else return badCharacter(text, k);
     }
+    if (onlyPadding) return paddingAtEnd(text, at);
     return fault(text, at, (p) => `第 ${p} 个字符是填充，填充只能在末尾`);
   }
   return fault(text, at, (p) => `第 ${p} 个字符是${describeCharacter(text, at)}，不是 Base64 字符`);
+}
+
+// Padding that does close the text, but more of it than its group can take.
+function paddingAtEnd(text: string, at: number): Base64Error {
+  const data = at % 4;
+  if (data === 0) return paddingWithoutData(text, at);
+  if (data === 1) {
+    return fault(text, at - 1, (p) => `第 ${p} 个字符起的最后一组只有 1 个字符，不完整`);
+  }
+  return tooMuchPadding(text, at, data);
+}
+
+function tooMuchPadding(text: string, at: number, data: number): Base64Error {
+  return fault(text, at, (p) => `第 ${p} 个字符起的填充过多：这一组只需 ${4 - data} 个填充字符`);
+}
+
+// "==", "%3D%3D", "YWJj==": a group that starts with padding.
+function paddingWithoutData(text: string, at: number): Base64Error {
+  return fault(
+    text,
+    at,
+    (p) => `第 ${p} 个字符起的填充前面没有数据：填充只能补在一组的 2 或 3 个字符之后`,
+  );
 }
 
 function spareBits(text: string, at: number): Base64Error {

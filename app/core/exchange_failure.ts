@@ -16,9 +16,10 @@ export class ExchangeFailure extends RequestFailure {
 
 const mebibyte = 1024 * 1024;
 
-/** The one wording of each failure kind, for the request to `url`. */
+/** The one wording of each failure kind, for the request to `url`, in what the user did and saw. */
 export function failureLine(failure: Failure, url: string): string {
   const { host, hostname } = addressParts(url);
+  const code = failure.code ? `（${failure.code}）` : '';
   switch (failure.kind) {
     case 'refused':
       return `无法连接到 ${host}：连接被拒绝`;
@@ -33,15 +34,15 @@ export function failureLine(failure: Failure, url: string): string {
     case 'exchangeTimedOut':
       return `${host} 在 ${exchangeDeadlineMs / 60_000} 分钟内没有发完响应，请求已停止`;
     case 'tls':
-      return `${host} 的证书或安全连接有误${failure.code ? `（${failure.code}）` : ''}`;
+      return tlsLine(host, failure.code);
     case 'reset':
       return `与 ${host} 的连接被中断`;
     case 'tooLarge':
       return `响应内容超过 ${megabytes(failure.limit)} MB，无法在本应用中显示`;
     case 'requestTooLarge':
-      return `请求体过大，本机服务最多转发 ${megabytes(failure.limit)} MB`;
+      return `请求体过大：最多可发送 ${megabytes(failure.limit)} MB`;
     case 'headersTooLarge':
-      return `请求头过大，本机服务最多接受 ${Math.round((failure.limit ?? 0) / 1024)} KB`;
+      return `请求头过大：最多可发送 ${Math.round((failure.limit ?? 0) / 1024)} KB`;
     case 'tooManyHeaders':
       return `请求头过多（超过 ${failure.limit} 个）`;
     case 'tooManyCalls':
@@ -49,10 +50,10 @@ export function failureLine(failure: Failure, url: string): string {
     case 'tooFragmented':
       return `${host} 的响应被切成了太多极小的片段，已停止接收`;
     case 'localTarget':
-      return `不能访问 ${host}：本机服务对其他设备开放时，不转发到本机、链路本地或未指定的地址`;
+      return `不能访问 ${host}：本应用的服务器向局域网开放时，不访问它所在的电脑、链路本地或未指定的地址`;
     case 'badHeader':
       return failure.header
-        ? `请求头或请求内容无效（${failure.header} 由本机服务按请求体设置）`
+        ? `请求头 ${failure.header} 不能按所填的值发送：发送时会自动设置，请删除这个请求头`
         : '请求头无效：名称或内容含有不能发送的字符';
     case 'answerHeadTooLarge':
       return `${host} 的响应头超过 ${Math.round((failure.limit ?? 0) / 1024)} KB，本应用无法读取`;
@@ -67,16 +68,37 @@ export function failureLine(failure: Failure, url: string): string {
     case 'outOfMemory':
       return '手机内存不足，无法读完这个响应';
     case 'badCall':
-      return '本机服务无法读取这次请求';
+      return '请求未能发出，请刷新页面后重试';
+    case 'noNetwork':
+      return '网络不可用，请检查网络连接后重试';
     case 'relayLost':
-      return '与本机服务的连接中断，未收到完整的响应';
+      return '网络连接中断，未收到完整的响应';
     case 'relayRefused':
-      return `本机服务拒绝了请求（${failure.status ?? '无状态码'}），请刷新页面后重试`;
+      return `请求未能发出${failure.status ? `（HTTP ${failure.status}）` : ''}，请刷新页面后重试`;
     case 'crossOrigin':
       return '目标地址不允许跨域请求（或无法连接），浏览器拦截了这次请求';
     case 'failed':
-      return failure.code ? `网络错误（${failure.code}）` : '网络错误';
+      return plainHttpCodes.has(failure.code ?? '')
+        ? tlsLine(host, failure.code)
+        : `网络错误${code}`;
   }
+}
+
+// What a TLS client reports when the other end answers in plain HTTP.
+const plainHttpCodes = new Set([
+  'EPROTO',
+  'ERR_SSL_WRONG_VERSION_NUMBER',
+  'ERR_SSL_PACKET_LENGTH_TOO_LONG',
+  'ERR_SSL_HTTP_REQUEST',
+]);
+
+function tlsLine(host: string, code = ''): string {
+  const inBrackets = code ? `（${code}）` : '';
+  if (plainHttpCodes.has(code)) return `TLS 握手失败：${host} 可能不是 HTTPS 服务${inBrackets}`;
+  if (/CERT|SELF_SIGNED|ISSUER|EXPIRED|HOSTNAME|ALTNAME/.test(code)) {
+    return `${host} 的证书不受信任或与地址不符${inBrackets}`;
+  }
+  return `${host} 的证书或安全连接有误${inBrackets}`;
 }
 
 function megabytes(bytes = 0): string {

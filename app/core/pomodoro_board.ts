@@ -14,6 +14,8 @@ export class PomodoroBoard implements Listenable, Disposable {
   private _tasks: readonly PomodoroTask[] = [];
   private _name = '';
   private _selectedMinutes = defaultMinutes;
+  // Off the list, still counting, until their deletion is undone or final.
+  private readonly deleted = new Set<PomodoroTask>();
   private readonly changes = new Notifier();
   readonly subscribe = this.changes.subscribe;
 
@@ -49,14 +51,38 @@ export class PomodoroBoard implements Listenable, Disposable {
     this.changes.notify();
   }
 
-  deleteTask(task: PomodoroTask): void {
-    task.dispose();
+  /**
+   * Takes `task` off the list. Until the deletion is `finish`ed its timer goes on, so that `undo`
+   * puts it back where it stood, as it would be had it never gone.
+   */
+  deleteTask(task: PomodoroTask): TaskDeletion {
+    const index = this._tasks.indexOf(task);
+    if (index < 0) return { undo: () => {}, finish: () => {} };
     this._tasks = this._tasks.filter((other) => other !== task);
+    this.deleted.add(task);
     this.changes.notify();
+    return {
+      undo: () => {
+        if (!this.deleted.delete(task)) return;
+        const at = Math.min(index, this._tasks.length);
+        this._tasks = [...this._tasks.slice(0, at), task, ...this._tasks.slice(at)];
+        this.changes.notify();
+      },
+      finish: () => {
+        if (this.deleted.delete(task)) task.dispose();
+      },
+    };
   }
 
-  /** Stops every task's timer: nothing of the tab outlives it. */
+  /** Stops every task's timer, those whose deletion can still be undone too: nothing of the tab outlives it. */
   dispose(): void {
-    for (const task of this._tasks) task.dispose();
+    for (const task of [...this._tasks, ...this.deleted]) task.dispose();
+    this.deleted.clear();
   }
+}
+
+/** A deletion that can be taken back until it is finished; each of the two counts once. */
+export interface TaskDeletion {
+  undo(): void;
+  finish(): void;
 }

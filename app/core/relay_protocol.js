@@ -7,6 +7,22 @@ export const relayPath = '/relay';
 export const tokenHeader = 'X-Relay-Token';
 /** The meta element of index.html that hands the token to our own page. */
 export const tokenMetaName = 'relay-token';
+
+/**
+ * The meta element that hands `token` to the page, as the server writes it into index.html.
+ * @param {string} token
+ */
+export function tokenMeta(token) {
+  return `<meta name="${tokenMetaName}" content="${token}" />`;
+}
+
+/**
+ * The token in a page's markup as the server wrote it; '' where there is none.
+ * @param {string} html
+ */
+export function tokenInMarkup(html) {
+  return new RegExp(`<meta name="${tokenMetaName}" content="([^"]+)"`).exec(html)?.[1] ?? '';
+}
 /** The answer's header with the target's status and reason phrase, Location and Content-Type. */
 export const answerHeadHeader = 'X-Relay-Response';
 /** The largest JSON head a call may have. */
@@ -56,6 +72,7 @@ export const failureKinds = /** @type {const} */ ([
   'interim',
   'outOfMemory',
   'badCall',
+  'noNetwork',
   'relayLost',
   'relayRefused',
   'crossOrigin',
@@ -79,8 +96,9 @@ export const failureKinds = /** @type {const} */ ([
 
 /**
  * The target's answer as the answer's head carries it; `statusText` is the reason phrase, "" for
- * none. `trailer` is true when the relay undid the answer's content coding: the body then ends
- * with a trailer (`encodeTrailer`), since a corrupt coding or an inflated length shows only once
+ * none. `trailer` is true when the relay undid the answer's content coding or the target declared
+ * no length: the body then ends with a trailer (`encodeTrailer`), since a corrupt coding, an
+ * inflated length, a target that breaks off or a body in too many pieces shows only once part of
  * the body has been sent.
  * @typedef {{ status: number, statusText: string, location: string | null, contentType: string | null, trailer: boolean }} AnswerHead
  */

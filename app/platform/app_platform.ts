@@ -24,13 +24,27 @@ const files: Files = {
     (await import('./files')).capacitorFiles.writeBytes(path, bytes),
 };
 
-/** A transport whose code is loaded by its first exchange. */
+/**
+ * A transport whose code is loaded by its first exchange. Code that cannot come (offline before
+ * the worker keeps it, or the server gone) is the network the user lacks, and the next exchange
+ * tries again.
+ */
 export function loadedOnFirstRequest(load: () => Promise<HttpTransport>): HttpTransport {
   let transport: Promise<HttpTransport> | undefined;
   return {
     async exchange(request, signal) {
       transport ??= load();
-      return (await transport).exchange(request, signal);
+      let loaded: HttpTransport;
+      try {
+        loaded = await transport;
+      } catch {
+        transport = undefined;
+        signal.throwIfAborted();
+        // Already here with the tester's page, whose code words its failures: not in the shell's.
+        const { ExchangeFailure } = await import('../core/exchange_failure');
+        throw new ExchangeFailure({ kind: 'noNetwork' }, request.url);
+      }
+      return loaded.exchange(request, signal);
     },
   };
 }

@@ -22,13 +22,14 @@ let clock: ReturnType<typeof setInterval> | undefined;
 const codeByLabel: Record<string, string[] | undefined> = JSON.parse(
   document.currentScript?.dataset.codeByLabel ?? '{}',
 );
-const fetchedCode = new Set<string>();
 
-function fetchCodeOpenedBy(target: EventTarget) {
-  const button = target instanceof Element ? target.closest('button') : null;
-  for (const file of codeByLabel[button?.textContent ?? ''] ?? []) {
-    if (fetchedCode.has(file)) continue;
-    fetchedCode.add(file);
+// The code is asked for in a task of its own: each request costs the main thread a millisecond or
+// more on a slow phone, which the frame under way (the first screen's, for a tap made as it shows)
+// need not wait for.
+const fetchLater = new MessageChannel();
+const filesToFetch: string[] = [];
+fetchLater.port1.onmessage = () => {
+  for (const file of filesToFetch.splice(0)) {
     const link = document.createElement('link');
     link.rel = 'modulepreload';
     link.crossOrigin = '';
@@ -37,6 +38,17 @@ function fetchCodeOpenedBy(target: EventTarget) {
     link.href = file;
     document.head.append(link);
   }
+};
+
+function fetchCodeOpenedBy(target: EventTarget) {
+  const button = target instanceof Element ? target.closest('button') : null;
+  const files = (codeByLabel[button?.textContent ?? ''] ?? []).filter(
+    (file) => !record.code.includes(file),
+  );
+  if (files.length === 0) return;
+  record.code.push(...files);
+  filesToFetch.push(...files);
+  fetchLater.port2.postMessage(null);
 }
 
 const recordTap = (event: Event) => {
@@ -48,6 +60,7 @@ const recordTap = (event: Event) => {
 const record: FirstScreenRecord = {
   screen: 'busy',
   taps: [],
+  code: [],
   stopRecordingTaps() {
     document.removeEventListener('click', recordTap, true);
   },

@@ -1,8 +1,13 @@
 import { registerPlugin } from '@capacitor/core';
 
-/** The host's side of the channel "native_gallery_saver"; its reply sits under `value`. */
+/**
+ * The host's side of the channel "native_gallery_saver"; its reply sits under `value`, and a
+ * browser that downloaded the picture instead says so under `downloaded`.
+ */
 export interface GalleryChannel {
-  saveImageToGallery(options: { filePath: string }): Promise<{ value?: unknown } | undefined>;
+  saveImageToGallery(options: {
+    filePath: string;
+  }): Promise<{ value?: unknown; downloaded?: unknown } | undefined>;
 }
 
 export const galleryChannelName = 'native_gallery_saver';

@@ -13,6 +13,7 @@ import {
   tokenMetaName,
   trailerLimit,
 } from '../core/relay_protocol.js';
+import { appUserAgent } from '../core/wire_headers';
 
 /**
  * Through our own server, which makes the request itself: no cross-origin limits, and redirects
@@ -46,7 +47,8 @@ export function relayTransport(
         });
       } catch {
         signal.throwIfAborted();
-        throw new ExchangeFailure({ kind: 'relayLost' }, request.url);
+        // No answer at all from the server the page came from: offline, or the server is gone.
+        throw new ExchangeFailure({ kind: 'noNetwork' }, request.url);
       }
       const head = answer.ok ? parseAnswerHead(answer.headers.get(answerHeadHeader)) : null;
       const read = { url: request.url, signal, broken: 'relayLost' } as const;
@@ -88,7 +90,7 @@ export function fetchTransport({
     exchange: withDeadline(deadlineMs, async (request, signal) => {
       let headers: Headers;
       try {
-        headers = new Headers(request.headers.map(pair));
+        headers = new Headers(request.headers.filter((header) => !leftToBrowser(header)).map(pair));
       } catch {
         throw new ExchangeFailure({ kind: 'badHeader' }, request.url);
       }
@@ -105,16 +107,24 @@ export function fetchTransport({
         });
       } catch {
         signal.throwIfAborted();
-        // The browser does not say why; a cross-origin block is the usual cause.
-        throw new ExchangeFailure({ kind: 'crossOrigin' }, request.url);
+        // The browser does not say why; offline aside, a cross-origin block is the usual cause.
+        const kind = globalThis.navigator?.onLine === false ? 'noNetwork' : 'crossOrigin';
+        throw new ExchangeFailure({ kind }, request.url);
       }
       const coding = codingLeftOn(answer.headers.get('Content-Encoding'));
       if (coding !== undefined) {
         void answer.body?.cancel();
         throw new ExchangeFailure({ kind: 'unsupportedCoding', coding }, request.url);
       }
-      // The answer had begun, so it was let through: a break now is the connection's.
-      const body = await readBody(answer, { limit, url: request.url, signal, broken: 'reset' });
+      // The answer had begun, so it was let through: a break now is the connection's. Once the
+      // browser has undone a coding, the declared length is the coded one and says nothing.
+      const body = await readBody(answer, {
+        limit,
+        url: request.url,
+        signal,
+        broken: 'reset',
+        declared: !answer.headers.has('Content-Encoding'),
+      });
       return {
         status: answer.status,
         statusText: answer.statusText,
@@ -149,6 +159,13 @@ function withDeadline(
   };
 }
 
+// The browser sends its own User-Agent and Accept-Encoding. Ours, added where none was typed,
+// would only make Firefox ask the target's leave first, as for any header outside the simple set.
+function leftToBrowser([name, value]: readonly [string, string]): boolean {
+  const lower = name.toLowerCase();
+  return lower === 'accept-encoding' || (lower === 'user-agent' && value === appUserAgent);
+}
+
 // What Chromium undoes before the page reads a body; it hands any other coding on as it came.
 const browserCodings = new Set(['gzip', 'x-gzip', 'deflate', 'br', 'zstd', 'identity']);
 
@@ -173,10 +190,11 @@ async function readBody(
     url,
     signal,
     broken,
-  }: { limit: number; url: string; signal: AbortSignal; broken: FailureKind },
+    declared = true,
+  }: { limit: number; url: string; signal: AbortSignal; broken: FailureKind; declared?: boolean },
 ): Promise<Uint8Array> {
   const tooLarge = () => new ExchangeFailure({ kind: 'tooLarge', limit }, url);
-  if (Number(answer.headers.get('Content-Length')) > limit) {
+  if (declared && Number(answer.headers.get('Content-Length')) > limit) {
     void answer.body?.cancel();
     throw tooLarge();
   }

@@ -74,6 +74,11 @@ export function nativeHttpTransport(
         };
       } catch (error) {
         signal.throwIfAborted();
+        // The page's own copy of the body did not fit: said as the phone's memory, not a fault.
+        if (error instanceof RangeError) {
+          cancel();
+          throw new ExchangeFailure({ kind: 'outOfMemory' }, request.url);
+        }
         const failure = failureOfRejection(error);
         if (failure === null) throw new DOMException('The exchange was cancelled', 'AbortError');
         throw new ExchangeFailure(failure, request.url);
@@ -102,6 +107,7 @@ export const failureKindOfCode: Record<string, FailureKind> = {
   UNREACHABLE: 'unreachable',
   CONNECT_TIMED_OUT: 'connectTimedOut',
   ANSWER_TIMED_OUT: 'answerTimedOut',
+  EXCHANGE_TIMED_OUT: 'exchangeTimedOut',
   TLS: 'tls',
   RESET: 'reset',
   BODY_TOO_LARGE: 'tooLarge',
@@ -112,8 +118,6 @@ export const failureKindOfCode: Record<string, FailureKind> = {
   HEAD_TOO_LARGE: 'answerHeadTooLarge',
   UNKNOWN_CODING: 'unsupportedCoding',
   BAD_CODING: 'badCoding',
-  // Worded by its code until the relay's kind for it is there.
-  EXCHANGE_TIMED_OUT: 'failed',
   FAILED: 'failed',
 };
 

@@ -1,10 +1,12 @@
 import { lazy, Suspense, useEffect } from 'react';
 import { Notifier } from '../core/listenable';
 import type { Scope } from '../core/scope';
+import { afterStart } from '../platform/after_start';
 import { pushBackEntry } from '../platform/back_action';
 import { useListenable } from './use_listenable';
 
-// The dialog's code is not needed to show the first screen; it is fetched soon after.
+// The dialog's code is not needed to show the first screen; it comes with what waits for the start
+// (a tap on a tool behind a dialog before then fetches it at once).
 const loadDialogView = () => import('./dialog_view');
 const AppDialog = lazy(loadDialogView);
 
@@ -69,8 +71,9 @@ const readDialogs = () => openDialogs;
 export function DialogHost() {
   const dialogs = useListenable(dialogsChanged, readDialogs);
   useEffect(() => {
-    const preload = setTimeout(loadDialogView, 1000);
-    return () => clearTimeout(preload);
+    const host = new AbortController();
+    afterStart(loadDialogView, host.signal);
+    return () => host.abort();
   }, []);
   const forget = (id: number) => update(openDialogs.filter((d) => d.id !== id));
   return (

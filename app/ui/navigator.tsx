@@ -26,11 +26,17 @@ export interface NavigatorApi {
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
+const ShellCoveredContext = createContext(false);
 
 export function useNavigator(): NavigatorApi {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator needs a NavigatorProvider above it');
   return navigator;
+}
+
+/** True while a pushed page lies over the home shell (from the moment it starts to open). */
+export function useShellCovered(): boolean {
+  return useContext(ShellCoveredContext);
 }
 
 /** The app's one navigation stack; `children` is the home page, kept mounted underneath. */
@@ -60,7 +66,11 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
         inert={topOpen >= 0}
         aria-hidden={topOpen >= 0}
       >
-        <PageScopeContext.Provider value={shellScope}>{children}</PageScopeContext.Provider>
+        <PageScopeContext.Provider value={shellScope}>
+          <ShellCoveredContext.Provider value={topOpen >= 0}>
+            {children}
+          </ShellCoveredContext.Provider>
+        </PageScopeContext.Provider>
       </Box>
       {routes.map((route, index) => (
         <PageLayer

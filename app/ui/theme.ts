@@ -32,6 +32,20 @@ export const monospaceFontFamily = [
   'monospace',
 ].join(',');
 
+// A drawn button smaller than 48 px takes taps in the 48 x 48 square around its centre, as
+// Material pads its 40 px buttons.
+const touchEdge = 'min(0px, calc(50% - 24px))';
+const touchArea = {
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    top: touchEdge,
+    bottom: touchEdge,
+    left: touchEdge,
+    right: touchEdge,
+  },
+} as const;
+
 /** The app's light theme: the seed's tonal-spot scheme on MUI's palette and components. */
 export const appTheme = createTheme({
   scheme,
@@ -49,8 +63,12 @@ export const appTheme = createTheme({
   components: {
     MuiButton: {
       defaultProps: { disableElevation: true },
-      styleOverrides: { root: { borderRadius: 20, minHeight: 40, paddingInline: 16 } },
+      styleOverrides: {
+        root: { borderRadius: 20, minHeight: 40, paddingInline: 16, ...touchArea },
+      },
     },
+    // Icon buttons stand side by side, so each is as large as its touch area, corners included.
+    MuiIconButton: { styleOverrides: { root: { padding: 12, ...touchArea } } },
     MuiDialog: {
       styleOverrides: {
         paper: {

@@ -17,6 +17,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { androidJsonJar } from '../prerequisites.js';
 import { foreignSupertypes, readDeclarations, versionCodes, writeStubs } from './android_stubs.js';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
@@ -25,8 +26,7 @@ const modules = join(root, 'node_modules');
 const declarations = join(modules, '@nativescript/types-android/lib/android');
 const capacitorSources = join(modules, '@capacitor/android/capacitor/src/main/java');
 const cordovaSources = join(modules, 'cordova-android/framework/src');
-/** Android's org.json, with its checked JSONException: Debian's libandroid-json-java. */
-const androidJson = '/usr/share/java/com.android.json.jar';
+const androidJson = androidJsonJar();
 
 /** The folders of our own Java: the app's plugins and the gallery channel's host side. */
 export const ourJavaRoots = ['android/app/src/main/java', 'host/android'].map((dir) =>

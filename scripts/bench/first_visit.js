@@ -5,7 +5,13 @@
 // sent before it need on that link.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { agreedPhoneContext, noteStart, noteWhenVisible, visibleAt } from './lib/phone.js';
+import {
+  agreedPhoneContext,
+  noteStart,
+  noteWhenVisible,
+  startTimes,
+  visibleAt,
+} from './lib/phone.js';
 import { fixed, median } from './lib/stats.js';
 
 const visits = 7;
@@ -122,13 +128,8 @@ export default async function firstVisit({ distDir, baseURL, launchChromium }) {
       await blank.context.close();
 
       const app = await visit('/', noteStart);
-      await app.page.waitForFunction(() => /** @type {any} */ (window).startTimes?.live, null, {
-        timeout: 60_000,
-      });
-      const { liveAt, origin } = await app.page.evaluate(() => ({
-        liveAt: /** @type {any} */ (window).startTimes.live,
-        origin: performance.timeOrigin,
-      }));
+      const { live: liveAt } = await startTimes(app.page);
+      const origin = await app.page.evaluate(() => performance.timeOrigin);
       // What went out before live has finished by now or soon: give it the time.
       await app.page.waitForTimeout(1500);
       await app.context.close();

@@ -21,8 +21,8 @@ const roundTrips = [
   { method: 'POST', bytes: 10 * MB, runs: 40, rounds: 3 },
 ];
 
-/** @param {{ baseURL: string, serverPid: number }} context */
-export default async function relay({ baseURL, serverPid }) {
+/** @param {{ baseURL: string, serverPid: number, distDir: string }} context */
+export default async function relay({ baseURL, serverPid, distDir }) {
   const bodies = new Map(roundTrips.map(({ bytes }) => [bytes, Buffer.alloc(bytes, 97)]));
   // GET /N answers N bytes; a POST is read to its end and answered with "ok".
   const target = createServer(async (request, response) => {
@@ -106,7 +106,7 @@ export default async function relay({ baseURL, serverPid }) {
       }
     }
 
-    await oneByteChunks({ baseURL, serverPid, toRelay });
+    await oneByteChunks({ baseURL, serverPid, toRelay, distDir });
     await freshCallWait({ baseURL, toRelay, targetBase });
     await gzipFigures({ baseURL, serverPid });
     await pageUnderLoad({ baseURL, html, barePort: bare.port });

@@ -121,4 +121,39 @@ test.describe('Base64 page', () => {
     // Without line breaks in the text, the first block holds 8192 characters.
     expect(copied).toBe('YWFh'.repeat(30_000).slice(8000, 8192 + 300));
   });
+
+  test('a huge result shows its head and tail under a line that says so; copy gives all of it', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openBase64(page);
+    // 6,000,003 bytes encode to 8,000,004 characters, past what the page shows whole.
+    await input(page).evaluate((field) => {
+      const area = field as HTMLTextAreaElement;
+      area.value = `${'a'.repeat(6_000_000)}xyz`;
+    });
+    await page.getByRole('button', { name: '编码' }).click();
+    await expect(result(page)).toContainText(
+      '结果过长（8000004 字符），仅显示开头和结尾，复制可得全部',
+    );
+    // The end of the result is on screen once scrolled to, and so is the copy button below it.
+    const copy = page.getByRole('button', { name: '复制结果' });
+    await expect(async () => {
+      await copy.scrollIntoViewIfNeeded();
+      await expect(copy).toBeInViewport({ timeout: 1000 });
+    }).toPass();
+    const end = await result(page).evaluate((box) => {
+      const bottom = box.getBoundingClientRect().bottom;
+      return { text: box.textContent?.slice(-8), visible: bottom <= innerHeight && bottom > 0 };
+    });
+    expect(end).toEqual({ text: 'YWFheHl6', visible: true });
+
+    await copy.click();
+    const copied = await page.evaluate(async () => {
+      const text = await navigator.clipboard.readText();
+      return { length: text.length, head: text.slice(0, 4), tail: text.slice(-8) };
+    });
+    expect(copied).toEqual({ length: 8_000_004, head: 'YWFh', tail: 'YWFheHl6' });
+  });
 });

@@ -210,15 +210,40 @@ test.describe('first screen', () => {
     });
   }
 
+  test('a tap before the app code has run, whose page code stalls, opens that page on its loading page', async ({
+    page,
+  }) => {
+    await seedAgreement(page, 'true');
+    const mainScript = await holdMainScript(page);
+    let releaseTool = () => {};
+    const toolReleased = new Promise<void>((resolve) => {
+      releaseTool = resolve;
+    });
+    await page.route(/\/assets\/qr_generate_page-[^/]+\.js$/, async (route: Route) => {
+      await toolReleased;
+      await route.continue();
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: '生成二维码' }).click();
+    mainScript.release();
+    await expect(page.getByRole('progressbar', { name: '加载中' })).toBeVisible();
+    releaseTool();
+    await expect(page.getByRole('heading', { name: '生成二维码', level: 1 })).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: '加载中' })).toHaveCount(0);
+  });
+
   test('a tap made as the app starts to take over, on a slow phone, opens the tool once', async ({
     page,
   }) => {
     const messages = consoleMessages(page);
     await seedAgreement(page, 'true');
     await page.addInitScript(() => {
+      // The user's tap, not the app's replay of it.
       document.addEventListener(
         'click',
-        () => Object.assign(window, { tappedBeforeLive: document.title === '' }),
+        (event) => {
+          if (event.isTrusted) Object.assign(window, { tappedBeforeLive: document.title === '' });
+        },
         true,
       );
     });
@@ -232,7 +257,8 @@ test.describe('first screen', () => {
     mainScript.release();
     await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
     const tool = page.getByRole('heading', { name: '生成二维码', level: 1 });
-    await expect(tool).toBeVisible();
+    // Ten times slower than this machine, which may itself be busy.
+    await expect(tool).toBeVisible({ timeout: 30_000 });
     // The start is over once the tool is open.
     expect(messages).toEqual([]);
     expect(

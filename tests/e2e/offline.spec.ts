@@ -26,7 +26,9 @@ test('after one visit the whole app opens with the network off', async ({
       // The one tool that needs the network says so, and nothing else breaks.
       await page.getByRole('textbox', { name: '请求地址' }).fill('http://example.com/');
       await page.getByRole('button', { name: '发送请求' }).click();
-      await expect(page.getByRole('region', { name: '响应内容' })).toContainText('请求失败: ');
+      await expect(page.getByRole('region', { name: '响应内容' })).toHaveText(
+        '请求失败: 网络不可用，请检查网络连接后重试',
+      );
     }
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page.getByRole('heading', { name: tool.title, level: 1 })).toHaveCount(0);

@@ -42,6 +42,43 @@ function layoutOf(element: Locator): Promise<TextLayout> {
   });
 }
 
+/**
+ * The controls on screen that some point of the 48 x 48 square around their centre does not
+ * reach: the point lands on something else, a neighbour included.
+ */
+function touchTargetMisses(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = 'button, a[href], input, textarea, [role="button"], [role="combobox"]';
+    const misses: string[] = [];
+    for (const control of document.querySelectorAll<HTMLElement>(controls)) {
+      if (
+        control.parentElement?.closest(controls) ||
+        control.closest('[aria-hidden="true"], [inert]') ||
+        !control.checkVisibility({ visibilityProperty: true })
+      ) {
+        continue;
+      }
+      const box = control.getBoundingClientRect();
+      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+      if (box.width === 0 || x < 24 || y < 24 || x > innerWidth - 24 || y > innerHeight - 24) {
+        continue;
+      }
+      // A text field takes the taps of its whole outlined box.
+      const area = control.closest('.MuiInputBase-root') ?? control;
+      for (let dx = -23; dx <= 23; dx += 23) {
+        for (let dy = -23; dy <= 23; dy += 23) {
+          const hit = document.elementFromPoint(x + dx, y + dy);
+          if (!hit || !area.contains(hit)) {
+            const name = control.getAttribute('aria-label') ?? control.textContent ?? '';
+            misses.push(`${name.trim()} at (${dx}, ${dy})`);
+          }
+        }
+      }
+    }
+    return misses;
+  });
+}
+
 const timeText = (page: Page) =>
   page.getByRole('tabpanel', { name: '小工具' }).getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
 
@@ -83,6 +120,58 @@ for (const width of [320, 360, 412]) {
       const { lines } = await layoutOf(title);
       expect(lines.join('')).toBe(agreementTitle);
       for (const line of lines) expect(line.length, `the line "${line}"`).toBeGreaterThan(1);
+    });
+
+    test('every control takes the taps of the 48 x 48 square around its centre, and no neighbour does', async ({
+      page,
+    }) => {
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: '同意', exact: true })).toBeVisible();
+      expect(await touchTargetMisses(page), 'the agreement screen').toEqual([]);
+      await page.getByRole('button', { name: '同意', exact: true }).click();
+
+      await tab(page, '番茄钟').click();
+      await page.getByRole('button', { name: '添加' }).click();
+      await page.getByRole('button', { name: '添加' }).click();
+      expect(await touchTargetMisses(page), 'the Pomodoro tab').toEqual([]);
+      // The undo message stands above the tab bar, its 撤销 clear of the tabs.
+      await page.getByRole('button', { name: '删除' }).first().click();
+      const undo = page.getByRole('button', { name: '撤销' });
+      await expect(undo).toBeVisible();
+      // Once it has grown to its size, and while it still shows.
+      await page.waitForTimeout(500);
+      const misses = await touchTargetMisses(page);
+      await expect(undo).toBeVisible();
+      expect(misses, 'the Pomodoro tab with its message').toEqual([]);
+      // Gone before the next screens, which it would otherwise cross on its way out.
+      await undo.click();
+      await expect(page.getByRole('alert')).toHaveCount(0);
+
+      for (const label of ['声波除尘', '我的']) {
+        await tab(page, label).click();
+        expect(await touchTargetMisses(page), `the ${label} tab`).toEqual([]);
+      }
+
+      await tab(page, '小工具').click();
+      expect(await touchTargetMisses(page), 'the tools tab').toEqual([]);
+      await openTool(page, '手机尺子');
+      await expect(page.getByRole('dialog')).toBeVisible();
+      expect(await touchTargetMisses(page), 'a permission dialog').toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+
+      await openTool(page, '生成二维码');
+      await page.getByRole('textbox', { name: '输入要生成二维码的内容' }).fill('百宝匣');
+      await page.getByRole('button', { name: '生成二维码' }).click();
+      await expect(page.getByRole('img', { name: 'qr code' })).toBeVisible();
+      expect(await touchTargetMisses(page), 'the QR generator').toEqual([]);
+      await page.getByRole('button', { name: '返回' }).click();
+
+      await openTool(page, 'Base64 编解码');
+      await page.getByRole('textbox', { name: '输入内容' }).fill('abc');
+      await page.getByRole('button', { name: '编码' }).click();
+      await expect(page.getByRole('button', { name: '复制结果' })).toBeVisible();
+      expect(await touchTargetMisses(page), 'the Base64 page').toEqual([]);
     });
 
     test('the Pomodoro name field keeps room for six characters', async ({ page }) => {

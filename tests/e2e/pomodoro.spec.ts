@@ -180,4 +180,62 @@ test.describe('Pomodoro tab', () => {
     await expect(first.getByText('24:55', { exact: true })).toBeVisible();
     await expect(panel.getByRole('listitem').filter({ hasText: '25:00' })).not.toHaveCount(0);
   });
+
+  test('撤销 brings a deleted task back still counting; without it the task is gone for good', async ({
+    page,
+  }) => {
+    const panel = await openPomodoro(page);
+    await addTask(page, '写作');
+    await addTask(page, '跑步', 5);
+    await card(page, 0).getByRole('button', { name: '开始' }).click();
+    await advance(page, 2000);
+    await card(page, 0).getByRole('button', { name: '删除' }).click();
+    await expect(panel.getByRole('listitem')).toHaveCount(1);
+    // The message's code comes when it is first shown, and React waits for it on the page's clock.
+    await expect
+      .poll(async () => {
+        await advance(page, 100);
+        return page.getByText('已删除任务').count();
+      })
+      .toBe(1);
+    await advance(page, 800);
+    // Above the tab bar, which it must not cover.
+    const message = await page.getByRole('alert').boundingBox();
+    const bar = await page.getByRole('navigation', { name: '底部导航' }).boundingBox();
+    expect((message?.y ?? 0) + (message?.height ?? 0)).toBeLessThanOrEqual(bar?.y ?? 0);
+    await page.getByRole('button', { name: '撤销' }).click();
+    await expect(card(page, 0)).toHaveAccessibleName('写作');
+    await expectCard(page, 0, { time: '24:57', running: true });
+    await expect(card(page, 1)).toHaveAccessibleName('跑步');
+
+    await card(page, 0).getByRole('button', { name: '删除' }).click();
+    await advance(page, 4500);
+    await expect(page.getByRole('button', { name: '撤销' })).toHaveCount(0);
+    await expect(panel.getByRole('listitem')).toHaveCount(1);
+    await expect(card(page, 0)).toHaveAccessibleName('跑步');
+  });
+
+  test('a long name shows two lines and an ellipsis, and the whole of it on a long press', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 700 });
+    await openPomodoro(page);
+    const name = '一个非常非常长的番茄钟任务名称，两行也放不下，长按才能看到全部的文字';
+    await addTask(page, name);
+    const shown = card(page, 0).getByText(name, { exact: true });
+    const lines = await shown.evaluate((element) => ({
+      lines: element.clientHeight / Number.parseFloat(getComputedStyle(element).lineHeight),
+      cut: element.scrollHeight > element.clientHeight,
+    }));
+    expect(lines).toEqual({ lines: 2, cut: true });
+
+    const box = await shown.boundingBox();
+    if (!box) throw new Error('the name is not on screen');
+    const touch = await page.context().newCDPSession(page);
+    const point = { x: box.x + 10, y: box.y + 10 };
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await advance(page, 700);
+    await expect(page.getByRole('tooltip')).toHaveText(name);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  });
 });

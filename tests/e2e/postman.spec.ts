@@ -1,5 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { Page } from '@playwright/test';
+import { tokenMetaName } from '../../app/core/relay_protocol.js';
 import { expect, openHome, openTool, test } from '../support/fixtures';
 import { closeServer, listen } from '../support/servers';
 
@@ -133,6 +134,25 @@ test.describe('Postman page', () => {
     await expect(response(page)).toHaveText(
       '请求失败: 无法解析请求地址“不是地址”：地址须以 http:// 或 https:// 开头',
     );
+  });
+
+  test('offline before its first request, it says the network is needed; back online, it sends', async ({
+    page,
+    context,
+    pageErrors,
+  }) => {
+    // Without the offline worker, the code that sends is not here yet either.
+    await openPostman(page);
+    await context.setOffline(true);
+    await field(page, '请求地址').fill(`${targetBase}/`);
+    await sendButton(page).click();
+    await expect(response(page)).toHaveText('请求失败: 网络不可用，请检查网络连接后重试');
+    await context.setOffline(false);
+    await sendButton(page).click();
+    await expect(response(page)).toHaveText('{"ok":"好"}');
+    // Chromium itself logs the file it could not fetch offline; the page said so in its own words.
+    const others = pageErrors.filter((error) => !error.includes('net::ERR_INTERNET_DISCONNECTED'));
+    pageErrors.splice(0, pageErrors.length, ...others);
   });
 
   test('a status line above the panel tells status, redirects, time and size; not for a failure', async ({
@@ -303,11 +323,11 @@ test.describe('Postman page', () => {
     test.use({ bypassCSP: true });
 
     test('served without our server, the browser makes the request itself', async ({ page }) => {
-      await page.addInitScript(() => {
+      await page.addInitScript((name) => {
         new MutationObserver(() => {
-          document.querySelector('meta[name="relay-token"]')?.remove();
+          document.querySelector(`meta[name="${name}"]`)?.remove();
         }).observe(document, { childList: true, subtree: true });
-      });
+      }, tokenMetaName);
       await openPostman(page);
       await field(page, '请求地址').fill(`${targetBase}/open`);
       await sendButton(page).click();

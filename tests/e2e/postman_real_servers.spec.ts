@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { tokenMetaName } from '../../app/core/relay_protocol.js';
 import { expect, openHome, openTool, test } from '../support/fixtures';
 import { nginxFiles, startHttpbin, startNginx } from '../support/real_servers';
 
@@ -153,7 +154,14 @@ const rows: Row[] = [
     null,
     () => '请求失败: 响应内容的 gzip 压缩数据已损坏，无法解压',
   ],
+  [
+    'nginx compress',
+    () => `${nginx.base}/compress`,
+    null,
+    () => '请求失败: 响应内容用“compress”方式压缩（Content-Encoding），本应用无法解压',
+  ],
   ['nginx 1 MB of gzip that inflates to 1 GB', () => `${nginx.base}/bomb.gz`, null, () => tooLarge],
+  ['nginx a static file of 40 MB', () => `${nginx.base}/big/40mb.bin`, null, () => tooLarge],
   [
     'a host with a space',
     () => 'http://exa mple.com/',
@@ -170,17 +178,72 @@ async function openPostman(page: Page) {
 
 const shown = (page: Page) => page.getByRole('region', { name: '响应内容' });
 
+async function send(page: Page, url: string, headers: string | null = null) {
+  await openPostman(page);
+  await page.getByRole('textbox', { name: '请求地址' }).fill(url);
+  if (headers !== null) {
+    await page.getByRole('textbox', { name: '请求头（JSON 格式）' }).fill(headers);
+  }
+  await page.getByRole('button', { name: '发送请求' }).click();
+  await expect(shown(page)).toBeVisible({ timeout: 20_000 });
+  return (await shown(page).textContent()) ?? '';
+}
+
 test.describe('the tester against httpbin and nginx', () => {
   for (const [name, url, headers, text] of rows) {
+    test(name, async ({ page, pageErrors }) => {
+      expect(await send(page, url(), headers)).toBe(text());
+      // The relay answers a failure of the target as a gateway does, and Chromium logs the 502.
+      const others = pageErrors.filter((error) => !error.includes('status of 502 (Bad Gateway)'));
+      pageErrors.splice(0, pageErrors.length, ...others);
+    });
+  }
+});
+
+test.describe("served without our server, through the browser's own fetch", () => {
+  // A static host sends neither the relay token nor our server's policy.
+  test.use({ bypassCSP: true });
+
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript((name) => {
+      new MutationObserver(() => {
+        document.querySelector(`meta[name="${name}"]`)?.remove();
+      }).observe(document, { childList: true, subtree: true });
+    }, tokenMetaName);
+  });
+
+  // httpbin echoes the browser's own headers, so only its word on the coding is compared.
+  for (const [path, flag] of [
+    ['/gzip', 'gzipped'],
+    ['/deflate', 'deflated'],
+    ['/brotli', 'brotli'],
+  ]) {
+    test(`httpbin ${path}`, async ({ page }) => {
+      expect(JSON.parse(await send(page, httpbin.base + path))).toMatchObject({ [flag]: true });
+    });
+  }
+
+  const fetched: [name: string, url: () => string, shown: () => string][] = [
+    ['nginx UTF-8 text in gzip', () => `${nginx.base}/text/utf8.txt`, () => utf8Text],
+    ['nginx six headers of 3,500 characters', () => `${nginx.base}/big-head`, () => '大响应头\n'],
+    ['nginx Content-Type ending in ";"', () => `${nginx.base}/semicolon`, () => '分号结尾\n'],
+    [
+      'nginx two Content-Types that differ, which the browser joins',
+      () => `${nginx.base}/two-types`,
+      () =>
+        '请求失败: 响应有 2 个互不相同的 Content-Type 头（text/plain; charset=utf-8；text/html; charset=iso-8859-1），无法确定按哪个解码',
+    ],
+    [
+      'nginx compress, which the browser hands on as it came',
+      () => `${nginx.base}/compress`,
+      () => '请求失败: 响应内容用“compress”方式压缩（Content-Encoding），本应用无法解压',
+    ],
+    ['nginx 40 KB of gzip that inflates to 40 MB', () => `${nginx.base}/zeros.gz`, () => tooLarge],
+    ['nginx a static file of 40 MB', () => `${nginx.base}/big/40mb.bin`, () => tooLarge],
+  ];
+  for (const [name, url, text] of fetched) {
     test(name, async ({ page }) => {
-      await openPostman(page);
-      await page.getByRole('textbox', { name: '请求地址' }).fill(url());
-      if (headers !== null) {
-        await page.getByRole('textbox', { name: '请求头（JSON 格式）' }).fill(headers);
-      }
-      await page.getByRole('button', { name: '发送请求' }).click();
-      await expect(shown(page)).toBeVisible({ timeout: 20_000 });
-      expect(await shown(page).textContent()).toBe(text());
+      expect(await send(page, url())).toBe(text());
     });
   }
 });

@@ -169,7 +169,8 @@ test.describe('saving with the web host', () => {
     const download = page.waitForEvent('download');
     await saveButton(page).click();
     const name = (await download).suggestedFilename();
-    await expect(page.getByText('二维码已保存到相册')).toBeVisible();
+    // A download is not the album, and the message says so.
+    await expect(page.getByText('二维码图片已下载')).toBeVisible();
     await expect(saveButton(page)).toBeEnabled();
 
     expect(name).toMatch(/^qr_code_\d+\.png$/);

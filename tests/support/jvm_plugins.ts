@@ -6,6 +6,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { RawHttp } from '../../app/platform/native_http';
 import { javaFiles } from '../../scripts/android_check/compile_check.js';
+import { androidJsonJar } from '../../scripts/prerequisites.js';
 
 // Our plugins run on this machine's JVM as Capacitor runs them on a phone: Capacitor's own
 // PluginCall, JSObject and JSArray, Android's org.json, a few stand-ins for Android
@@ -28,22 +29,20 @@ const sources = [
     join(ours, `${name}.java`),
   ),
 ];
-const jars = ['com.android.json', 'okhttp', 'okio', 'okhttp-urlconnection'].map(
-  (name) => `/usr/share/java/${name}.jar`,
-);
-const packagesOf: Record<string, string> = {
-  'com.android.json': 'libandroid-json-java',
-  okhttp: 'libokhttp-java',
-  okio: 'libokio-java',
-  'okhttp-urlconnection': 'libokhttp-java',
-};
+// Android's org.json where ANDROID_JSON_JAR puts it, as for the compile check; the rest Debian's.
+const jarPackages: [string, string][] = [
+  [androidJsonJar(), 'libandroid-json-java'],
+  ['/usr/share/java/okhttp.jar', 'libokhttp-java'],
+  ['/usr/share/java/okio.jar', 'libokio-java'],
+  ['/usr/share/java/okhttp-urlconnection.jar', 'libokhttp-java'],
+];
+const jars = jarPackages.map(([jar]) => jar);
 
 /** The classes, compiled once per set of sources. */
 function compiled(): string {
-  for (const jar of jars) {
-    const name = jar.slice('/usr/share/java/'.length, -'.jar'.length);
+  for (const [jar, debianPackage] of jarPackages) {
     if (!existsSync(jar)) {
-      throw new Error(`The JVM run needs ${jar} (apt-get install -y ${packagesOf[name]}).`);
+      throw new Error(`The JVM run needs ${jar} (apt-get install -y ${debianPackage}).`);
     }
   }
   const hash = createHash('sha256');
@@ -83,26 +82,30 @@ export interface JvmPlugin<Methods> {
   told: unknown[];
   /** Hears each of those lines as it comes. */
   onTold: (told: unknown) => void;
-  /** Ends the JVM; answers what it wrote on stderr. */
+  /** Ends the activity, then the JVM; answers what it wrote on stderr, and whether it had to be killed. */
   close(): Promise<string>;
 }
 
 /** What the phone's own client says it is, without a User-Agent of the request's. */
 export const phoneAgent = 'Dalvik/2.1.0 (Linux; U; Android 14; Pixel 8 Build/AP2A)';
 
-/** RawHttpPlugin in a JVM of its own, with the limits given. */
+/**
+ * RawHttpPlugin in a JVM of its own, with the limits given; `endActivity` does what Android does
+ * as the activity ends, and calls made after it still reach the plugin.
+ */
 export function startJvmRawHttp({
   connectMs,
   readMs,
   exchangeMs,
   headChars = 256 * 1024,
   heapMb = 512,
-}: Limits): JvmPlugin<RawHttp> {
+}: Limits): JvmPlugin<RawHttp & { endActivity(): void }> {
   const limits = [connectMs, readMs, exchangeMs, headChars].map(String);
-  return startJvm(['RawHttp', ...limits], heapMb, (ask) => ({
+  return startJvm(['RawHttp', ...limits], heapMb, (ask, send) => ({
     exchange: (options) => ask('exchange', options),
     read: (options) => ask('read', options),
     cancel: (options) => ask('cancel', options),
+    endActivity: () => send('endActivity', {}),
   }));
 }
 
@@ -200,10 +203,15 @@ function startJvm<Methods>(
     onTold: () => {},
     async close() {
       java.stdin?.end();
-      const killer = setTimeout(() => java.kill('SIGKILL'), 5000);
+      let killed = false;
+      const killer = setTimeout(() => {
+        killed = true;
+        java.kill('SIGKILL');
+      }, 5000);
       await ended;
       clearTimeout(killer);
-      return stderr;
+      // The plugin's own threads, left running, would keep it alive.
+      return killed ? `${stderr}the JVM did not end within 5 s of the activity's end` : stderr;
     },
   };
   return jvm;

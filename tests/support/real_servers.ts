@@ -71,12 +71,21 @@ export const nginxFiles = {
   'text/utf8.txt': '百宝匣：nginx 按 gzip 发来的 UTF-8 文本。\n'.repeat(40),
   // 1 GiB of zeros in 1,024 gzip members of 1 MiB, about 1 MB on the wire.
   'bomb.gz': Buffer.concat(Array(1024).fill(gzipSync(Buffer.alloc(1024 * 1024)))),
+  // One member, as browsers read no further than the first: 40 MiB of zeros in about 40 KB.
+  'zeros.gz': gzipSync(Buffer.alloc(40 * 1024 * 1024)),
+  // Past the limit by its declared length: sent as it is, with its Content-Length.
+  'big/40mb.bin': Buffer.alloc(40 * 1024 * 1024, 'a'),
 };
 
 const bigHeaders = Array.from(
   { length: 6 },
   (_, i) => `add_header X-Big-${i} "${String(i).repeat(3500)}";`,
 ).join(' ');
+
+// Lets the page's own fetch read an answer, its coding included; a location's own add_header
+// drops the server's, so each of those repeats it.
+const cors =
+  'add_header Access-Control-Allow-Origin "*" always; add_header Access-Control-Expose-Headers Content-Encoding always;';
 
 const config = (root: string, port: number, v6Port: number) => `
 load_module /usr/lib/nginx/modules/ngx_http_echo_module.so;
@@ -102,6 +111,7 @@ http {
     listen 127.0.0.1:${port};
     listen [::1]:${v6Port};
     root ${root}/files;
+    ${cors}
     location = /r0 { return 301 /r1; }
     location = /r1 { return 301 /r2; }
     location = /r2 { return 302 /r3; }
@@ -109,21 +119,25 @@ http {
     location = /r4 { return 307 /r5; }
     location = /r5 { return 308 /charset/中文.txt; }
     location = /moved { return 302 /charset/中文.txt; }
-    location = /big-head { default_type "text/plain; charset=utf-8"; ${bigHeaders} echo "大响应头"; }
+    location = /big-head { default_type "text/plain; charset=utf-8"; ${bigHeaders} ${cors} echo "大响应头"; }
     location = /semicolon { default_type "text/plain; charset=utf-8;"; echo "分号结尾"; }
     location = /same-types {
       default_type "text/plain; charset=utf-8";
       add_header Content-Type "text/plain; charset=UTF-8";
+      ${cors}
       echo "两个相同的类型";
     }
     location = /two-types {
       default_type "text/plain; charset=utf-8";
       add_header Content-Type "text/html; charset=iso-8859-1";
+      ${cors}
       echo "two";
     }
-    location = /zstd { gzip off; default_type text/plain; add_header Content-Encoding zstd; echo "zstd?"; }
-    location = /not-gzip { gzip off; default_type text/plain; add_header Content-Encoding gzip; echo "plain"; }
-    location = /bomb.gz { gzip off; default_type text/plain; add_header Content-Encoding gzip; }
+    location = /zstd { gzip off; default_type text/plain; add_header Content-Encoding zstd; ${cors} echo "zstd?"; }
+    location = /not-gzip { gzip off; default_type text/plain; add_header Content-Encoding gzip; ${cors} echo "plain"; }
+    location = /compress { gzip off; default_type text/plain; add_header Content-Encoding compress; ${cors} echo "compress?"; }
+    location /big/ { gzip off; }
+    location ~ [.]gz$ { gzip off; default_type text/plain; add_header Content-Encoding gzip; ${cors} }
   }
 }
 `;

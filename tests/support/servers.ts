@@ -4,7 +4,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { encodeCall, tokenMetaName } from '../../app/core/relay_protocol.js';
+import { encodeCall, tokenInMarkup } from '../../app/core/relay_protocol.js';
 import { createAppServer } from '../../server/app.js';
 
 /** Starts `server` on a free port of `host` and answers the port. */
@@ -31,10 +31,7 @@ export function builtApp(files: Record<string, string | Buffer>) {
 }
 
 /** The relay token that the server wrote into a served index.html ('' if none). */
-export function relayTokenIn(html: string): string {
-  const meta = new RegExp(`<meta name="${tokenMetaName}" content="([^"]+)"`).exec(html);
-  return meta?.[1] ?? '';
-}
+export const relayTokenIn = tokenInMarkup;
 
 /** The bytes of one relay call without headers, framed as the page frames them. */
 export function relayCallBytes(method: string, url: string, body: Uint8Array | null = null) {

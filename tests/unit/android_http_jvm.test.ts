@@ -129,6 +129,12 @@ const routes: Record<
     response.writeHead(200, headers.flat());
     response.end('big head');
   },
+  // Two headers of 60 KB each, half of each its name.
+  'long-names': (_, response) => {
+    const headers = [0, 1].map((i) => [`x-${i}-${'n'.repeat(30_000)}`, 'v'.repeat(30_000)]);
+    response.writeHead(200, headers.flat());
+    response.end('long names');
+  },
   coded: (_, response, arg) => {
     const plain = Buffer.from('压缩过的文字');
     const [coding, body] = {
@@ -184,7 +190,7 @@ let long: JvmPlugin<RawHttp>;
 let short: JvmPlugin<RawHttp>;
 let lean: JvmPlugin<RawHttp>;
 // Short deadlines, and a head limit under OkHttp's own, so that ours is the one that counts.
-const shortLimits = { connectMs: 1500, readMs: 2000, exchangeMs: 4000, headChars: 100 * 1024 };
+const shortLimits = { connectMs: 1500, readMs: 4000, exchangeMs: 7000, headChars: 100 * 1024 };
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -371,14 +377,14 @@ describe('the Android HTTP client on a JVM, as the page shows it', () => {
     ],
   ];
 
-  test.each(cases)('%s', async (_, form, expected) => {
+  test.concurrent.each(cases)('%s', async (_, form, expected) => {
     const result = await shown(form());
     const want = expected();
     if (typeof want === 'string') expect(result).toBe(want);
     else expect(result).toMatch(want);
   });
 
-  test.each([
+  test.concurrent.each([
     ['one byte under the limit, its length declared', 'size', responseLimit - 1],
     ['exactly the limit, its length declared', 'size', responseLimit],
     ['exactly the limit, chunked', 'unsized', responseLimit],
@@ -392,7 +398,7 @@ describe('the Android HTTP client on a JVM, as the page shows it', () => {
     60_000,
   );
 
-  test.each([
+  test.concurrent.each([
     ['one byte over, its length declared', `size/${responseLimit + 1}`],
     ['one byte over, chunked', `unsized/${responseLimit + 1}`],
     ['an endless body', 'endless'],
@@ -411,9 +417,32 @@ describe('the Android HTTP client on a JVM, as the page shows it', () => {
     expect(result?.length).toBe(responseLimit);
   }, 60_000);
 
+  test('out of memory is its own line, never over the limit', async () => {
+    // A heap that holds the plugin and a small answer, but not a piece of 1 MiB and its message.
+    const starved = startJvmRawHttp({
+      connectMs: 30_000,
+      readMs: 60_000,
+      exchangeMs: 120_000,
+      heapMb: 8,
+    });
+    try {
+      expect(await shown(get(`${origin}/size/10`), starved)).toBe('aaaaaaaaaa');
+      expect(await shown(get(`${origin}/size/${4 * mebibyte}`), starved)).toBe(
+        at(origin, { kind: 'outOfMemory' }),
+      );
+    } finally {
+      expect(await starved.close()).toBe('');
+    }
+  }, 60_000);
+
   test('counts the head itself, where the client would read more', async () => {
     expect(await shown(get(`${origin}/big-head/40`), long)).toBe('big head');
     expect(await shown(get(`${origin}/big-head/40`), short)).toBe(
+      at(origin, { kind: 'answerHeadTooLarge', limit: answerHeadLimit }),
+    );
+    // The names count as well as the values.
+    expect(await shown(get(`${origin}/long-names`), long)).toBe('long names');
+    expect(await shown(get(`${origin}/long-names`), short)).toBe(
       at(origin, { kind: 'answerHeadTooLarge', limit: answerHeadLimit }),
     );
   });
@@ -479,6 +508,49 @@ describe('cancelling and deadlines on the JVM', () => {
     expect(await shown(get(`${origin}/text`), long, page.signal)).toBeNull();
   });
 
+  test('a cancel that comes before the connection ends the exchange all the same', async () => {
+    const url = `${origin}/hold?id=early`;
+    const head = short.plugin.exchange({
+      id: 'early',
+      method: 'GET',
+      url,
+      headers: [],
+      body: null,
+    });
+    short.plugin.cancel({ id: 'early' });
+    await expect(head).rejects.toMatchObject({ code: 'CANCELLED' });
+    const socket = sockets.get('early');
+    if (socket) await socket.closed;
+  });
+
+  test('the activity ending ends what runs, and what is asked after it never connects', async () => {
+    const jvm = startJvmRawHttp({ connectMs: 30_000, readMs: 60_000, exchangeMs: 120_000 });
+    try {
+      const held = jvm.plugin.exchange({
+        id: 'ending',
+        method: 'GET',
+        url: `${origin}/hold?id=ending`,
+        headers: [],
+        body: null,
+      });
+      // Heard as soon as it comes, which may be before the target sees the end.
+      const ended = expect(held).rejects.toMatchObject({ code: 'CANCELLED' });
+      await until(() => sockets.has('ending'));
+      jvm.plugin.endActivity();
+      const late = Symbol('late');
+      expect(
+        await Promise.race([sockets.get('ending')?.closed, delay(2000).then(() => late)]),
+      ).not.toBe(late);
+      await ended;
+      const after = `${origin}/hold?id=after`;
+      expect(await shown(get(after), jvm)).toBe(at(after, { kind: 'failed' }));
+      expect(sockets.has('after')).toBe(false);
+    } finally {
+      // No thread of the plugin runs on to keep the JVM alive.
+      expect(await jvm.close()).toBe('');
+    }
+  });
+
   test.each([
     ['during a TLS handshake that stalls', () => `https://127.0.0.1:${raw.stalled}/`, 'stalled'],
     ['while waiting for the head', () => `${origin}/hold?id=head`, 'head'],
@@ -487,22 +559,31 @@ describe('cancelling and deadlines on the JVM', () => {
     await cancelled(url(), id);
   });
 
-  test.each([
-    ['a TLS handshake that stalls', () => `https://127.0.0.1:${raw.stalled}/`, 'connectTimedOut'],
-    ['a head that never comes', () => `${origin}/hold`, 'answerTimedOut'],
-    ['a body that stops', () => `${origin}/hold-body`, 'answerTimedOut'],
-    ['a body of a byte now and then', () => `${origin}/trickle`, 'EXCHANGE_TIMED_OUT'],
-  ])(
+  // Each waits on its own target: they run side by side. Each ends before the next deadline
+  // would have ended it: a stalled handshake is not left to the read timeout.
+  const { readMs, exchangeMs } = shortLimits;
+  test.concurrent.each([
+    [
+      'a TLS handshake that stalls',
+      () => `https://127.0.0.1:${raw.stalled}/`,
+      'connectTimedOut',
+      readMs,
+    ],
+    ['a head that never comes', () => `${origin}/hold`, 'answerTimedOut', exchangeMs],
+    ['a body that stops', () => `${origin}/hold-body`, 'answerTimedOut', exchangeMs],
+    [
+      'a body of a byte now and then',
+      () => `${origin}/trickle`,
+      'exchangeTimedOut',
+      exchangeMs + 10_000,
+    ],
+  ] as const)(
     '%s ends in its deadline',
-    async (_, url, kind) => {
+    async (_, url, kind, before) => {
       const started = Date.now();
       const result = await shown(get(url()), short);
-      const failure =
-        kind === kind.toUpperCase()
-          ? { kind: 'failed' as const, code: kind }
-          : { kind: kind as 'connectTimedOut' };
-      expect(result).toBe(at(url(), failure));
-      expect(Date.now() - started).toBeLessThan(shortLimits.exchangeMs + 10_000);
+      expect(result).toBe(at(url(), { kind }));
+      expect(Date.now() - started).toBeLessThan(before);
     },
     30_000,
   );

@@ -9,6 +9,7 @@ import { connect as tlsConnect } from 'node:tls';
 import { Agent, fetch as undiciFetch } from 'undici';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { requestResult } from '../../app/core/http_request';
+import { relayPath, tokenHeader } from '../../app/core/relay_protocol.js';
 import { relayTransport } from '../../app/platform/http';
 import { createAppServer } from '../../server/app.js';
 import { readTlsSettings } from '../../server/tls_settings.js';
@@ -104,7 +105,7 @@ describe('npm start over HTTPS', () => {
         undiciFetch(url, { ...init, dispatcher })) as unknown as typeof fetch;
       const result = await requestResult(
         { method: 'GET', url: `http://127.0.0.1:${targetPort}/`, headers: '', body: '' },
-        relayTransport(token, { endpoint: `${origin}/relay`, fetch: tlsFetch }),
+        relayTransport(token, { endpoint: `${origin}${relayPath}`, fetch: tlsFetch }),
         new AbortController().signal,
       );
       expect(result).toBe('好');
@@ -116,7 +117,7 @@ describe('npm start over HTTPS', () => {
         new Promise<number | undefined>((resolve, reject) => {
           const call = httpsRequest(
             `${origin}${path}`,
-            { method: path === '/relay' ? 'POST' : 'GET', headers, ca, servername: 'localhost' },
+            { method: path === relayPath ? 'POST' : 'GET', headers, ca, servername: 'localhost' },
             (answer) => {
               answer.resume();
               resolve(answer.statusCode);
@@ -125,8 +126,7 @@ describe('npm start over HTTPS', () => {
           call.on('error', reject);
           call.end();
         });
-      const relayCall = (from: string) =>
-        status('/relay', { Origin: from, 'X-Relay-Token': token });
+      const relayCall = (from: string) => status(relayPath, { Origin: from, [tokenHeader]: token });
       expect(await relayCall(origin)).not.toBe(403);
       expect(await relayCall(`http://127.0.0.1:${port}`)).toBe(403);
       expect(await status('/', { Host: `phone.test:${port}` })).toBe(200);

@@ -20,12 +20,14 @@ function hostReplying(reply: () => Promise<{ value?: unknown } | undefined>) {
 
 describe('NativeGallerySaver.saveImage', () => {
   test.each([
-    ['true', { value: true }, true],
-    ['false', { value: false }, false],
-    ['the text "true"', { value: 'true' }, false],
-    ['a number', { value: 1 }, false],
-    ['an empty map', {}, false],
-    ['nothing', undefined, false],
+    ['true', { value: true }, 'saved'],
+    ['true, downloaded', { value: true, downloaded: true }, 'downloaded'],
+    ['false', { value: false }, 'notSaved'],
+    ['false, downloaded', { value: false, downloaded: true }, 'notSaved'],
+    ['the text "true"', { value: 'true' }, 'notSaved'],
+    ['a number', { value: 1 }, 'notSaved'],
+    ['an empty map', {}, 'notSaved'],
+    ['nothing', undefined, 'notSaved'],
   ])('a reply of %s answers %s', async (_case, reply, saved) => {
     const { channel, calls } = hostReplying(async () => reply);
     expect(await NativeGallerySaver.saveImage('/cache/qr_code_1.png', channel)).toBe(saved);

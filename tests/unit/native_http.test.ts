@@ -102,6 +102,7 @@ describe('the Android HTTP client', () => {
     ['UNREACHABLE', '网络不可达，无法连接到 example.test'],
     ['CONNECT_TIMED_OUT', '连接 example.test 超时'],
     ['ANSWER_TIMED_OUT', '等待 example.test 的响应超时'],
+    ['EXCHANGE_TIMED_OUT', 'example.test 在 5 分钟内没有发完响应，请求已停止'],
     ['TLS', 'example.test 的证书或安全连接有误'],
     ['RESET', '与 example.test 的连接被中断'],
     ['BODY_TOO_LARGE', '响应内容超过 32 MB，无法在本应用中显示'],
@@ -113,6 +114,20 @@ describe('the Android HTTP client', () => {
     [undefined, '网络错误'],
   ])('the reject code %s reads as our own line, never the message', async (code, line) => {
     expect(await requestResult(form, rejecting(code), pageOpen)).toBe(`请求失败: ${line}`);
+  });
+
+  test('a body the page has no memory for: its own line, and the exchange ends', async () => {
+    const { plugin, cancelled } = pluginAnswering({ status: 200, contentType: null, body: '' });
+    plugin.read = async () => ({
+      get body(): string {
+        throw new RangeError('Array buffer allocation failed');
+      },
+      done: false,
+    });
+    expect(await requestResult(form, nativeHttpTransport(plugin), pageOpen)).toBe(
+      '请求失败: 手机内存不足，无法读完这个响应',
+    );
+    expect(cancelled).toHaveLength(1);
   });
 
   test('a cancelled exchange shows nothing', async () => {

@@ -50,19 +50,55 @@ describe('adding a task', () => {
   });
 });
 
-test('deleting a running task stops it and leaves the others counting', () => {
-  const { board: tasks } = board();
-  tasks.addTask();
-  tasks.addTask();
-  const [first, second] = tasks.tasks;
-  first.start();
-  second.start();
-  vi.advanceTimersByTime(2000);
-  tasks.deleteTask(first);
-  vi.advanceTimersByTime(3000);
-  expect(tasks.tasks).toEqual([second]);
-  expect(first.remainingSeconds).toBe(1498);
-  expect(second.remainingSeconds).toBe(1495);
-  tasks.dispose();
-  expect(vi.getTimerCount()).toBe(0);
+describe('deleting a task', () => {
+  function threeRunning() {
+    const made = board();
+    for (const name of ['一', '二', '三']) {
+      made.board.setName(name);
+      made.board.addTask();
+    }
+    for (const task of made.board.tasks) task.start();
+    vi.advanceTimersByTime(2000);
+    return { ...made, tasks: made.board.tasks };
+  }
+
+  test('once final, stops the task and leaves the others counting', () => {
+    const { board: list, tasks } = threeRunning();
+    const [first, second, third] = tasks;
+    const deletion = list.deleteTask(first);
+    expect(list.tasks).toEqual([second, third]);
+    deletion.finish();
+    vi.advanceTimersByTime(3000);
+    expect(first.remainingSeconds).toBe(1498);
+    expect(second.remainingSeconds).toBe(1495);
+    // Undo after the end changes nothing.
+    deletion.undo();
+    expect(list.tasks).toEqual([second, third]);
+    list.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test('undone, puts the task back in its place, still counting as if never deleted', () => {
+    const { board: list, tasks, changes } = threeRunning();
+    const [first, second, third] = tasks;
+    changes.mockClear();
+    const deletion = list.deleteTask(second);
+    vi.advanceTimersByTime(3000);
+    deletion.undo();
+    deletion.undo();
+    expect(list.tasks).toEqual([first, second, third]);
+    expect(second).toMatchObject({ remainingSeconds: 1495, isRunning: true });
+    expect(changes).toHaveBeenCalledTimes(2);
+    // Finishing an undone deletion must not stop the task that came back.
+    deletion.finish();
+    vi.advanceTimersByTime(1000);
+    expect(second.remainingSeconds).toBe(1494);
+  });
+
+  test('a deletion still open when the tab goes leaves no timer behind', () => {
+    const { board: list, tasks } = threeRunning();
+    list.deleteTask(tasks[0]);
+    list.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });

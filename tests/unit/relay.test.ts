@@ -2,7 +2,7 @@ import { createServer, request as httpRequest, type IncomingMessage } from 'node
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { failureLine } from '../../app/core/exchange_failure';
 import { type RequestForm, requestResult } from '../../app/core/http_request';
-import { relayPath, tokenHeader } from '../../app/core/relay_protocol.js';
+import { encodeTrailer, relayPath, tokenHeader } from '../../app/core/relay_protocol.js';
 import { fetchTransport, relayTransport } from '../../app/platform/http';
 import { closeServer, listen, relayCallBytes, startApp } from '../support/servers';
 
@@ -136,7 +136,7 @@ beforeEach(() => {
 const send = (fields: Partial<RequestForm>) =>
   requestResult(
     { method: 'GET', url: `${targetBase}/`, headers: '', body: '', ...fields },
-    relayTransport(token, { endpoint: `${appBase}/relay` }),
+    relayTransport(token, { endpoint: `${appBase}${relayPath}` }),
     pageOpen,
   );
 
@@ -173,6 +173,14 @@ describe('through the relay', () => {
     expect(arrival.body.length).toBe(0);
   });
 
+  test.each([
+    ['{"X-First": "1"}', () => new URL(targetBase).host],
+    ['{"X-First": "1", "Host": "typed.test"}', () => 'typed.test'],
+  ])('with headers %s, Host goes first', async (headers, host) => {
+    await send({ headers });
+    expect(arrivals[0].rawHeaders.slice(0, 4)).toEqual(['host', host(), 'x-first', '1']);
+  });
+
   test('every request gets a connection of its own, closed once it is answered', async () => {
     for (let i = 0; i < 3; i++) await send({});
     expect(new Set(arrivals.map((a) => a.socket)).size).toBe(3);
@@ -198,7 +206,7 @@ describe('through the relay', () => {
   });
 
   test('the reason phrase comes back as the target sent it', async () => {
-    const transport = relayTransport(token, { endpoint: `${appBase}/relay` });
+    const transport = relayTransport(token, { endpoint: `${appBase}${relayPath}` });
     const request = { method: 'GET', url: `${targetBase}/teapot`, headers: [], body: null };
     const answer = await transport.exchange(request, pageOpen);
     expect([answer.status, answer.statusText]).toEqual([418, 'Kurz und stämmig']);
@@ -214,22 +222,42 @@ describe('through the relay', () => {
 
   test.each([
     ['http://127.0.0.1:1/', '请求失败: 无法连接到 127.0.0.1:1：连接被拒绝'],
-    ['TARGET/cut-short', '请求失败: 与本机服务的连接中断，未收到完整的响应'],
+    ['TARGET/cut-short', '请求失败: 网络连接中断，未收到完整的响应'],
+    ['HTTPS-TARGET/', '请求失败: TLS 握手失败：127.0.0.1:PORT 可能不是 HTTPS 服务（CODE）'],
   ])('a failure of %s becomes a line in our words', async (url, line) => {
-    expect(await send({ url: url.replace('TARGET', targetBase) })).toBe(line);
+    const port = new URL(targetBase).port;
+    const text = await send({
+      url: url
+        .replace('HTTPS-TARGET', targetBase.replace('http:', 'https:'))
+        .replace('TARGET', targetBase),
+    });
+    // The TLS client's code varies with Node's version; it stays in brackets.
+    expect(String(text).replace(/（[A-Z_]+）$/, '（CODE）')).toBe(line.replace('PORT', port));
+  });
+
+  test('with the server gone, the page says the network is unavailable', async () => {
+    const gone = createServer();
+    const port = await listen(gone);
+    await closeServer(gone);
+    const text = await requestResult(
+      { method: 'GET', url: `${targetBase}/`, headers: '', body: '' },
+      relayTransport(token, { endpoint: `http://127.0.0.1:${port}/relay` }),
+      pageOpen,
+    );
+    expect(text).toBe('请求失败: 网络不可用，请检查网络连接后重试');
   });
 
   test('a header the target cannot be sent is refused by the client, not sent', async () => {
     const text = await send({ headers: '{"Upgrade": "websocket"}' });
-    expect(text).toMatch(/^请求失败: 请求头或请求内容无效（.+）$/);
+    expect(text).toBe(
+      '请求失败: 请求头 upgrade 不能按所填的值发送：发送时会自动设置，请删除这个请求头',
+    );
     expect(arrivals).toHaveLength(0);
   });
 
   test('a body over the limit is refused in our words, and nothing is sent', async () => {
     const body = 'x'.repeat(2 * 1024 * 1024);
-    expect(await send({ method: 'POST', body })).toBe(
-      '请求失败: 请求体过大，本机服务最多转发 1 MB',
-    );
+    expect(await send({ method: 'POST', body })).toBe('请求失败: 请求体过大：最多可发送 1 MB');
     expect(arrivals).toHaveLength(0);
   });
 
@@ -249,7 +277,7 @@ describe('through the relay', () => {
       const controller = new AbortController();
       const result = requestResult(
         { method: 'GET', url: targetBase + path, headers: '', body: '' },
-        relayTransport(token, { endpoint: `${appBase}/relay` }),
+        relayTransport(token, { endpoint: `${appBase}${relayPath}` }),
         controller.signal,
       );
       await vi.waitFor(() => expect(arrivals).toHaveLength(1));
@@ -266,7 +294,7 @@ describe('through the relay', () => {
       const url = targetBase + path;
       const text = await requestResult(
         { method: 'GET', url, headers: '', body: '' },
-        relayTransport(token, { endpoint: `${appBase}/relay`, limit }),
+        relayTransport(token, { endpoint: `${appBase}${relayPath}`, limit }),
         pageOpen,
       );
       expect(text).toBe(`请求失败: ${failureLine({ kind: 'tooLarge', limit }, url)}`);
@@ -375,7 +403,8 @@ describe('the server answers only our own page', () => {
       relayCallBytes('GET', `${targetBase}/`),
     );
     expect(answer.status).toBe(200);
-    expect(answer.body).toBe('好');
+    // Of no declared length, the body ends with the trailer that says it came whole.
+    expect(answer.body).toBe(`好${Buffer.from(encodeTrailer(null))}`);
   });
 
   test('static files keep their caching', async () => {
@@ -480,6 +509,34 @@ describe('the plain fetch transport', () => {
     expect(await requestResult(form, coded, pageOpen)).toBe(
       '请求失败: 响应内容用“compress”方式压缩（Content-Encoding），本应用无法解压',
     );
+  });
+
+  test("a coded answer's declared length is the coded one: what counts is the decoded body", async () => {
+    const decoded = fetchTransport({
+      limit: 1000,
+      fetch: async () =>
+        new Response('a'.repeat(900), {
+          headers: { 'Content-Encoding': 'gzip', 'Content-Length': '5000' },
+        }),
+    });
+    expect(await requestResult(form, decoded, pageOpen)).toBe('a'.repeat(900));
+  });
+
+  test('the browser sends its own User-Agent and Accept-Encoding; a typed User-Agent goes', async () => {
+    const sent: string[][] = [];
+    const recording = fetchTransport({
+      fetch: async (_url, init) => {
+        sent.push([...new Headers(init?.headers).keys()]);
+        return new Response('');
+      },
+    });
+    await requestResult({ ...form, headers: '{"X-Typed": "1"}' }, recording, pageOpen);
+    await requestResult(
+      { ...form, headers: '{"User-Agent": "mine", "Accept-Encoding": "br"}' },
+      recording,
+      pageOpen,
+    );
+    expect(sent).toEqual([['x-typed'], ['user-agent']]);
   });
 
   test('the reason phrase comes along; redirects the browser followed are uncounted', async () => {

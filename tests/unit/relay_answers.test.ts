@@ -3,7 +3,7 @@ import { brotliCompressSync, deflateRawSync, deflateSync, gzipSync } from 'node:
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { failureLine } from '../../app/core/exchange_failure';
 import { type RequestForm, requestResult } from '../../app/core/http_request';
-import { answerHeadLimit } from '../../app/core/relay_protocol.js';
+import { answerHeadLimit, relayPath } from '../../app/core/relay_protocol.js';
 import { relayTransport } from '../../app/platform/http';
 import { closeServer, listen, startApp } from '../support/servers';
 
@@ -121,7 +121,7 @@ const pageOpen = new AbortController().signal;
 const send = (path: string, fields: Partial<RequestForm> = {}) =>
   requestResult(
     { method: 'GET', url: targetBase + path, headers: '', body: '', ...fields },
-    relayTransport(app.token, { endpoint: `${app.base}/relay` }),
+    relayTransport(app.token, { endpoint: `${app.base}${relayPath}` }),
     pageOpen,
   );
 

@@ -91,13 +91,21 @@ describe("server errors become kinds, worded once, without the engine's English"
     [error('ENOTFOUND', 'getaddrinfo ENOTFOUND a.test'), '找不到主机 a.test'],
     [
       error('ERR_SSL_WRONG_VERSION_NUMBER', 'ssl3_get_record:wrong version number'),
-      'a.test:81 的证书或安全连接有误（ERR_SSL_WRONG_VERSION_NUMBER）',
+      'TLS 握手失败：a.test:81 可能不是 HTTPS 服务（ERR_SSL_WRONG_VERSION_NUMBER）',
     ],
     [
       error('DEPTH_ZERO_SELF_SIGNED_CERT', 'self-signed certificate'),
-      'a.test:81 的证书或安全连接有误（DEPTH_ZERO_SELF_SIGNED_CERT）',
+      'a.test:81 的证书不受信任或与地址不符（DEPTH_ZERO_SELF_SIGNED_CERT）',
     ],
-    [error('EPROTO', 'write EPROTO 0A00010B'), '网络错误（EPROTO）'],
+    [
+      error('ERR_SSL_SSLV3_ALERT_HANDSHAKE_FAILURE', 'alert'),
+      'a.test:81 的证书或安全连接有误（ERR_SSL_SSLV3_ALERT_HANDSHAKE_FAILURE）',
+    ],
+    [
+      error('EPROTO', 'write EPROTO 0A00010B'),
+      'TLS 握手失败：a.test:81 可能不是 HTTPS 服务（EPROTO）',
+    ],
+    [error('EMFILE', 'too many open files'), '网络错误（EMFILE）'],
     [new Error('no code at all'), '网络错误'],
   ])('%s', (thrown, line) => {
     expect(failureLine(failureOf(thrown), 'https://a.test:81/x')).toBe(line);

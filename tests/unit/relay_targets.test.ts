@@ -10,7 +10,9 @@ import {
   parseFailure,
   relayPath,
   responseLimit,
+  splitTrailer,
   tokenHeader,
+  trailerLimit,
 } from '../../app/core/relay_protocol.js';
 import { fetchTransport, relayTransport } from '../../app/platform/http';
 import { listen, relayCallBytes, startApp } from '../support/servers';
@@ -55,6 +57,10 @@ const behaviours: Record<string, (socket: Socket, head: string) => void> = {
   },
   '/cut': (socket) => {
     socket.write('HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n0123456789');
+    setTimeout(() => socket.destroy(), 5);
+  },
+  '/cut-chunked': (socket) => {
+    socket.write('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\na\r\n0123456789\r\n');
     setTimeout(() => socket.destroy(), 5);
   },
   '/declared-over': (socket) =>
@@ -120,15 +126,27 @@ const behaviours: Record<string, (socket: Socket, head: string) => void> = {
     const drip = setInterval(() => socket.write('HTTP/1.1 102 Processing\r\n\r\n'), 50);
     socket.once('close', () => clearInterval(drip));
   },
+  // Says nothing once connected; the test sees when it is left.
+  '/silent': (socket) => {
+    silentLeft = false;
+    socket.once('close', () => {
+      silentLeft = true;
+    });
+  },
   // Holds the call: never answers.
   '/hold': (socket) => {
     holding++;
     socket.once('close', () => holding--);
   },
 };
-const oneByteChunks = '1\r\nx\r\n'.repeat(64 * 1024);
+// Bytes that differ along the body, so that one out of its place shows.
+const oneByteBody = Array.from({ length: 64 * 1024 }, (_, i) =>
+  String.fromCharCode(33 + (i % 90)),
+).join('');
+const oneByteChunks = [...oneByteBody].map((byte) => `1\r\n${byte}\r\n`).join('');
 let slowReader: { socket: Socket; received: number } | undefined;
 let holding = 0;
+let silentLeft = false;
 
 let openSockets = 0;
 const target = createTcpServer((socket) => {
@@ -200,17 +218,23 @@ function openCall(
   return { request, answer };
 }
 
-/** Reads an answer to its end: how many bytes, and whether it ended cleanly. */
+/**
+ * Reads an answer to its end: how many bytes, its start as text, its last bytes (where a trailer
+ * would be), and whether it ended cleanly.
+ */
 function readAll(answer: import('node:http').IncomingMessage) {
-  return new Promise<{ bytes: number; text: string; clean: boolean }>((resolve) => {
+  return new Promise<{ bytes: number; text: string; tail: Buffer; clean: boolean }>((resolve) => {
     let bytes = 0;
     const head: Buffer[] = [];
+    let tail = Buffer.alloc(0);
     answer.on('data', (data: Buffer) => {
       bytes += data.length;
       if (head.length < 4) head.push(data);
+      tail = Buffer.concat([tail, data]).subarray(-trailerLimit);
     });
-    answer.on('end', () => resolve({ bytes, text: Buffer.concat(head).toString(), clean: true }));
-    answer.on('aborted', () => resolve({ bytes, text: '', clean: false }));
+    const text = () => Buffer.concat(head).toString();
+    answer.on('end', () => resolve({ bytes, text: text(), tail, clean: true }));
+    answer.on('aborted', () => resolve({ bytes, text: '', tail, clean: false }));
   });
 }
 
@@ -226,6 +250,8 @@ describe('targets that answer oddly', () => {
     ['/bare-101', `TARGET 要求切换协议（如 WebSocket），本工具只能收发普通的 HTTP 请求`],
     ['/hints', 'ok'],
     ['/hang-up', '请求失败: 与 TARGET 的连接被中断'],
+    // Of no declared length: the trailer tells the page that the target broke off.
+    ['/cut-chunked', '请求失败: 与 TARGET 的连接被中断'],
   ])('%s shows %j, and its connection is closed', async (path, text) => {
     const line = (await within(2000, shown(`http://${targetBase}${path}`))) ?? '';
     expect(line.replace(/^请求失败: /, '')).toBe(
@@ -256,13 +282,18 @@ describe('answers over the response limit', () => {
   });
 
   test.each([
-    ['/chunked-at-limit', responseLimit],
-    ['/endless', responseLimit + 1],
-  ])('%s without a length reaches the page as %i bytes, ended cleanly', async (path, bytes) => {
+    ['/chunked-at-limit', null],
+    ['/endless', { kind: 'tooLarge', limit: responseLimit }],
+  ])('%s, of no declared length, ends cleanly in a trailer naming %j', async (path, failure) => {
     const { request, answer } = openCall('GET', `http://${targetBase}${path}`);
     request.end();
     const read = await within(10_000, answer.then(readAll));
-    expect(read).toMatchObject({ bytes, clean: true });
+    expect(read.clean).toBe(true);
+    const ending = splitTrailer(read.tail);
+    expect(ending?.failure).toEqual(failure);
+    const bodyBytes = read.bytes - read.tail.length + (ending?.body.length ?? 0);
+    expect(bodyBytes).toBeLessThanOrEqual(responseLimit);
+    if (failure === null) expect(bodyBytes).toBe(responseLimit);
     await vi.waitFor(() => expect(openSockets).toBe(0), { timeout: 1000 });
   });
 });
@@ -373,13 +404,15 @@ describe('answers in tiny pieces', () => {
     request.end();
     const answered = await within(10_000, answer);
     let reads = 0;
-    let body = '';
+    const parts: Buffer[] = [];
     answered.on('data', (part: Buffer) => {
       reads++;
-      body += part.toString('latin1');
+      parts.push(part);
     });
     await new Promise((resolve) => answered.once('end', resolve));
-    expect(body).toBe('x'.repeat(64 * 1024));
+    const ending = splitTrailer(Buffer.concat(parts));
+    expect(ending?.failure).toBeNull();
+    expect(Buffer.from(ending?.body ?? []).toString('latin1')).toBe(oneByteBody);
     // One write a chunk would make thousands of reads here.
     expect(reads).toBeLessThan(1000);
   });
@@ -389,22 +422,18 @@ describe('answers in tiny pieces', () => {
       { 'index.html': '<!doctype html><html><head></head><body></body></html>' },
       { piecesLimit: 100_000 },
     );
+    const url = `http://${targetBase}/one-byte-chunks-endless`;
     try {
       const line = await within(
         20_000,
         requestResult(
-          {
-            method: 'GET',
-            url: `http://${targetBase}/one-byte-chunks-endless`,
-            headers: '',
-            body: '',
-          },
+          { method: 'GET', url, headers: '', body: '' },
           relayTransport(small.token, { endpoint: `${small.base}${relayPath}` }),
           new AbortController().signal,
         ),
       );
-      // Cut while its head is long out: the page learns only that the answer broke off.
-      expect(line).toBe(`请求失败: ${failureLine({ kind: 'relayLost' }, '')}`);
+      // Its head is long out: the trailer says why it ended.
+      expect(line).toBe(`请求失败: ${failureLine({ kind: 'tooFragmented' }, url)}`);
       await vi.waitFor(() => expect(openSockets).toBe(0), { timeout: 1000 });
     } finally {
       await small.close();
@@ -487,6 +516,8 @@ describe('one deadline for a whole exchange', () => {
 
   test.each([
     ['the relay', '/interim-forever'],
+    // Its head is long out: the trailer carries the line.
+    ['the relay', '/trickle'],
     ['the page through the relay', '/trickle'],
     ["the page's own fetch", '/trickle'],
   ])('%s ends %s with the deadline line, and the target is left', async (by, path) => {
@@ -504,6 +535,31 @@ describe('one deadline for a whole exchange', () => {
     if (by !== "the page's own fetch") {
       await vi.waitFor(() => expect(openSockets).toBe(0), { timeout: 1000 });
     }
+  });
+});
+
+describe('a target gone silent once connected', () => {
+  let patient: Awaited<ReturnType<typeof startApp>>;
+  beforeAll(async () => {
+    patient = await startApp(
+      { 'index.html': '<!doctype html><html><head></head><body></body></html>' },
+      { idleMs: 300 },
+    );
+  });
+  afterAll(() => patient.close());
+
+  test('a head that never comes meets the idle limit, and the target is left', async () => {
+    const url = `http://${targetBase}/silent`;
+    const line = await within(
+      3000,
+      requestResult(
+        { method: 'GET', url, headers: '', body: '' },
+        relayTransport(patient.token, { endpoint: `${patient.base}${relayPath}` }),
+        new AbortController().signal,
+      ),
+    );
+    expect(line).toBe(`请求失败: ${failureLine({ kind: 'answerTimedOut' }, url)}`);
+    await vi.waitFor(() => expect(silentLeft).toBe(true), { timeout: 1000 });
   });
 });
 

@@ -7,7 +7,12 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { requestResult } from '../../app/core/http_request';
-import { parseFailure, relayPath, tokenHeader } from '../../app/core/relay_protocol.js';
+import {
+  encodeTrailer,
+  parseFailure,
+  relayPath,
+  tokenHeader,
+} from '../../app/core/relay_protocol.js';
 import { relayTransport } from '../../app/platform/http';
 import { createAppServer } from '../../server/app.js';
 import { localTargets } from '../../server/local_targets.js';
@@ -471,7 +476,8 @@ describe('relay calls that are large, left or aimed at this machine', () => {
     request.write(half);
     await vi.waitFor(() => expect(bodyBytes).toBe(half.length));
     request.end(half);
-    expect(await answer).toEqual({ status: 200, body: '好' });
+    // Of no declared length, the body ends with the trailer that says it came whole.
+    expect(await answer).toEqual({ status: 200, body: `好${Buffer.from(encodeTrailer(null))}` });
     expect(bodyBytes).toBe(bodyLimit);
   });
 
@@ -582,7 +588,7 @@ describe('relay calls that are large, left or aimed at this machine', () => {
     const viaGuarded = (url: string) =>
       requestResult(
         { method: 'GET', url, headers: '', body: '' },
-        relayTransport(guardedToken, { endpoint: `http://127.0.0.1:${guardedPort}/relay` }),
+        relayTransport(guardedToken, { endpoint: `http://127.0.0.1:${guardedPort}${relayPath}` }),
         new AbortController().signal,
       );
 
@@ -607,7 +613,9 @@ describe('relay calls that are large, left or aimed at this machine', () => {
     ])('%s is refused with a line in our words', async (url) => {
       arrivals = 0;
       const text = await viaGuarded(url.replace('PORT', String(targetPort)));
-      expect(text).toMatch(/^请求失败: 不能访问 .+：本机服务对其他设备开放时，不转发到本机/);
+      expect(text).toMatch(
+        /^请求失败: 不能访问 .+：本应用的服务器向局域网开放时，不访问它所在的电脑/,
+      );
       expect(arrivals).toBe(0);
     });
 

@@ -22,6 +22,47 @@ export async function agreedPhoneContext(browser, options = {}) {
   return context;
 }
 
+// The pages tell their moments on the console. Waiting on the page instead (a function polled in
+// it) would run the test driver's own script in the page while the app is still starting.
+const reportPrefix = 'bench-moments ';
+
+/** @type {WeakMap<import('@playwright/test').Page, Promise<any>>} */
+const reports = new WeakMap();
+
+/** Catches, for every page of `context`, the moments its page script reports. */
+function listenForReports(/** @type {import('@playwright/test').BrowserContext} */ context) {
+  context.on('page', (page) => {
+    reports.set(
+      page,
+      new Promise((resolve) => {
+        /** @param {import('@playwright/test').ConsoleMessage} message */
+        const read = (message) => {
+          if (!message.text().startsWith(reportPrefix)) return;
+          page.off('console', read);
+          resolve(JSON.parse(message.text().slice(reportPrefix.length)));
+        };
+        page.on('console', read);
+      }),
+    );
+  });
+}
+
+/** @param {import('@playwright/test').Page} page */
+async function reportOf(page) {
+  const report = reports.get(page);
+  if (!report) throw new Error('the page was opened before its context was told to note moments');
+  /** @type {ReturnType<typeof setTimeout> | undefined} */
+  let timer;
+  const timeout = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error('no moments reported in 60 s')), 60_000);
+  });
+  try {
+    return await Promise.race([report, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /**
  * Notes, in every page of `context`, when the first frame with `selector` in the document has
  * been drawn: the task after it, as a frame's callbacks run before its layout and paint.
@@ -29,27 +70,32 @@ export async function agreedPhoneContext(browser, options = {}) {
  * @param {string} selector
  */
 export async function noteWhenVisible(context, selector) {
-  await context.addInitScript((readySelector) => {
-    const check = () => {
-      if (!document.querySelector(readySelector)) {
-        requestAnimationFrame(check);
-        return;
-      }
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => Object.assign(window, { visibleAt: performance.now() });
-      channel.port2.postMessage(null);
-    };
-    requestAnimationFrame(check);
-  }, selector);
+  listenForReports(context);
+  await context.addInitScript(
+    ([readySelector, prefix]) => {
+      const check = () => {
+        if (!document.querySelector(readySelector)) {
+          requestAnimationFrame(check);
+          return;
+        }
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () =>
+          console.debug(prefix + JSON.stringify({ visibleAt: performance.now() }));
+        channel.port2.postMessage(null);
+      };
+      requestAnimationFrame(check);
+    },
+    [selector, reportPrefix],
+  );
 }
 
 /**
  * Milliseconds from navigation start to that frame drawn.
  * @param {import('@playwright/test').Page} page
+ * @returns {Promise<number>}
  */
 export async function visibleAt(page) {
-  await page.waitForFunction(() => 'visibleAt' in window, null, { timeout: 30_000 });
-  return page.evaluate(() => /** @type {any} */ (window).visibleAt);
+  return (await reportOf(page)).visibleAt;
 }
 
 export const homeShellSelector = 'nav[aria-label="底部导航"]';
@@ -62,45 +108,50 @@ export const homeShellSelector = 'nav[aria-label="底部导航"]';
  * @param {import('@playwright/test').BrowserContext} context
  */
 export async function noteStart(context) {
-  await context.addInitScript((shellSelector) => {
-    /** @type {{ shell?: number, live?: number }} */
-    const times = {};
-    Object.assign(window, { startTimes: times });
-    /** A field the user can see (not transparent, not hidden, in the window) and focus. */
-    const usable = (/** @type {Element} */ field) =>
-      field instanceof HTMLElement &&
-      field.tabIndex >= 0 &&
-      !field.matches(':disabled') &&
-      !field.closest('[inert]') &&
-      field.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
-      field.getBoundingClientRect().top < innerHeight;
-    /** @param {'shell' | 'live'} moment */
-    const noteOnceDrawn = (moment) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        times[moment] = performance.now();
+  listenForReports(context);
+  await context.addInitScript(
+    ([shellSelector, prefix]) => {
+      /** @type {{ shell?: number, live?: number }} */
+      const times = {};
+      Object.assign(window, { startTimes: times });
+      /** A field the user can see (not transparent, not hidden, in the window) and focus. */
+      const usable = (/** @type {Element} */ field) =>
+        field instanceof HTMLElement &&
+        field.tabIndex >= 0 &&
+        !field.matches(':disabled') &&
+        !field.closest('[inert]') &&
+        field.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+        field.getBoundingClientRect().top < innerHeight;
+      /** @param {'shell' | 'live'} moment */
+      const noteOnceDrawn = (moment) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          times[moment] = performance.now();
+          if (moment === 'live') console.debug(prefix + JSON.stringify(times));
+        };
+        channel.port2.postMessage(null);
       };
-      channel.port2.postMessage(null);
-    };
-    let shellSeen = false;
-    const check = () => {
-      if (!shellSeen && document.querySelector(shellSelector)) {
-        shellSeen = true;
-        noteOnceDrawn('shell');
-        const tool = [...document.querySelectorAll('#root button')].find(
-          (button) => button.textContent === '生成二维码',
-        );
-        /** @type {HTMLElement | undefined} */ (tool)?.click();
-      }
-      const fields = document.querySelectorAll('#root > :not([inert]) :is(input, textarea)');
-      if (shellSeen && [...fields].some(usable)) {
-        noteOnceDrawn('live');
-        return;
-      }
+      let shellSeen = false;
+      const check = () => {
+        if (!shellSeen && document.querySelector(shellSelector)) {
+          shellSeen = true;
+          noteOnceDrawn('shell');
+          const tool = [...document.querySelectorAll('#root button')].find(
+            (button) => button.textContent === '生成二维码',
+          );
+          /** @type {HTMLElement | undefined} */ (tool)?.click();
+        }
+        const fields = document.querySelectorAll('#root > :not([inert]) :is(input, textarea)');
+        if (shellSeen && [...fields].some(usable)) {
+          noteOnceDrawn('live');
+          return;
+        }
+        requestAnimationFrame(check);
+      };
       requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
-  }, homeShellSelector);
+    },
+    /** @type {const} */ ([homeShellSelector, reportPrefix]),
+  );
 }
 
 /**
@@ -109,12 +160,5 @@ export async function noteStart(context) {
  * @returns {Promise<{ shell: number, live: number }>}
  */
 export async function startTimes(page) {
-  await page.waitForFunction(
-    () => /** @type {any} */ (window).startTimes?.live !== undefined,
-    null,
-    {
-      timeout: 30_000,
-    },
-  );
-  return page.evaluate(() => /** @type {any} */ (window).startTimes);
+  return reportOf(page);
 }

@@ -2,7 +2,7 @@ import {
   encodeCall,
   relayPath,
   tokenHeader,
-  tokenMetaName,
+  tokenInMarkup,
 } from '../../../app/core/relay_protocol.js';
 
 /**
@@ -20,7 +20,7 @@ export function relayCall(method, url, body = Buffer.alloc(0)) {
  * @param {string} html the page as our server served it
  */
 export function relayRequest(html) {
-  const token = new RegExp(`<meta name="${tokenMetaName}" content="([^"]+)"`).exec(html)?.[1] ?? '';
+  const token = tokenInMarkup(html);
   return {
     path: relayPath,
     headers: { 'content-type': 'application/octet-stream', [tokenHeader.toLowerCase()]: token },

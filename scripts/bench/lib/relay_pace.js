@@ -4,7 +4,7 @@ import { request as httpRequest } from 'node:http';
 import { createServer as createTcpServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { residentGrowth, startProcess } from './processes.js';
-import { relayCall } from './relay_call.js';
+import { relayCall, relayRequest } from './relay_call.js';
 import { fixed, median } from './stats.js';
 
 const KB = 1024;
@@ -17,10 +17,11 @@ const MB = 1024 * KB;
 
 /**
  * One answer of `bytes` bytes sent as 1-byte chunks, through the relay and through http-proxy:
- * the time to its last byte and how far each process's memory grows.
- * @param {{ baseURL: string, serverPid: number, toRelay: RelayRequest }} context
+ * the time to its last byte and how far each process's memory grows. An answer that the relay's
+ * budget stops is sent again whole through a relay without one (a process of its own).
+ * @param {{ baseURL: string, serverPid: number, toRelay: RelayRequest, distDir: string }} context
  */
-export async function oneByteChunks({ baseURL, serverPid, toRelay }) {
+export async function oneByteChunks({ baseURL, serverPid, toRelay, distDir }) {
   // 64 KB of body, each byte its own chunk; GET /N answers N bytes of them.
   const block = Buffer.from('1\r\na\r\n'.repeat(64 * KB));
   const target = createTcpServer((socket) => {
@@ -46,8 +47,15 @@ export async function oneByteChunks({ baseURL, serverPid, toRelay }) {
   const proxy = await startProcess(fileURLToPath(new URL('./plain_proxy.js', import.meta.url)), [
     targetBase,
   ]);
+  const unbudgeted = await startProcess(
+    fileURLToPath(new URL('./unbudgeted_relay.js', import.meta.url)),
+    [distDir],
+  );
   const { port: relayPort } = new URL(baseURL);
   try {
+    const unbudgetedRelay = relayRequest(
+      await (await fetch(`http://127.0.0.1:${unbudgeted.port}/`)).text(),
+    );
     for (const bytes of [512 * KB, 32 * MB]) {
       const relay = await residentGrowth(serverPid, () =>
         readAnswer(Number(relayPort), {
@@ -63,9 +71,22 @@ export async function oneByteChunks({ baseURL, serverPid, toRelay }) {
       console.log(
         `${fixed(bytes / MB, bytes < MB ? 1 : 0)} MB in 1-byte chunks: relay ${fixed(relay.result.ms, 0)} ms, ${whole ? 'whole' : `stopped by its budget after ${fixed(relay.result.bytes / MB, 2)} MB`}, RSS +${fixed(relay.growth / MB, 1)} MB | http-proxy ${fixed(plain.result.ms, 0)} ms, ${fixed(plain.result.bytes / MB, 2)} MB, RSS +${fixed(plain.growth / MB, 1)} MB | time ratio ${fixed(relay.result.ms / plain.result.ms, 2)} (target <= 3.0), RSS ratio to target ${fixed(relay.growth / (64 * MB), 2)} (target < 64 MB)`,
       );
+      if (whole) continue;
+      // The same answer whole, beside http-proxy's: what each chunk costs, budget aside.
+      const lifted = await residentGrowth(unbudgeted.pid, () =>
+        readAnswer(unbudgeted.port, {
+          method: 'POST',
+          ...unbudgetedRelay,
+          body: relayCall('GET', `${targetBase}/${bytes}`),
+        }),
+      );
+      console.log(
+        `${fixed(bytes / MB, 0)} MB in 1-byte chunks, whole, through a relay without the budget: ${fixed(lifted.result.ms, 0)} ms, ${fixed(lifted.result.bytes / MB, 2)} MB, RSS +${fixed(lifted.growth / MB, 1)} MB | http-proxy ${fixed(plain.result.ms, 0)} ms | time ratio ${fixed(lifted.result.ms / plain.result.ms, 2)} (target <= 3.0), RSS ratio to target ${fixed(lifted.growth / (64 * MB), 2)} (target < 64 MB)`,
+      );
     }
   } finally {
     proxy.child.kill();
+    unbudgeted.child.kill();
     target.close();
   }
 }

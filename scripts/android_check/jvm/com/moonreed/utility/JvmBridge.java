@@ -37,9 +37,15 @@ import okhttp3.OkUrlFactory;
  * it; what a stand-in of Android is asked goes to stdout too, as a line without a callbackId.
  * Arguments: "RawHttp", the connect, read and exchange deadlines in ms and the head limit, or "Vibrator" and the
  * API level to play; for the vibrator, a line { methodName: "turnPowerSaving", options: { on } }
- * does what the system does when the user turns battery saver on or off.
+ * does what the system does when the user turns battery saver on or off. A line { methodName:
+ * "endActivity" } ends the activity as Android does, and later calls still reach the plugin; the
+ * end of stdin ends it too, and then the JVM ends once none of the plugin's threads runs on.
  */
 public final class JvmBridge {
+
+    /** The stand-in for the phone's own client; its idle threads are no part of the plugin. */
+    private static OkHttpClient client;
+    private static boolean activityEnded;
 
     public static void main(String[] args) throws Exception {
         PrintStream out = new PrintStream(System.out, true, "UTF-8");
@@ -55,19 +61,33 @@ public final class JvmBridge {
                 turnPowerSaving(plugin, message.getJSObject("options").getBoolean("on"));
                 continue;
             }
+            if (methodName.equals("endActivity")) {
+                endActivity(plugin);
+                continue;
+            }
             PluginCall call = new PluginCall(messages, args[0], message.getString("callbackId"), methodName, message.getJSObject("options"));
             Method method = plugin.getClass().getMethod(methodName, PluginCall.class);
             if (!method.isAnnotationPresent(PluginMethod.class)) throw new IllegalArgumentException(methodName);
             method.invoke(plugin, call);
         }
-        // As the activity ends: Capacitor calls the protected hook from its own package.
+        endActivity(plugin);
+        if (client != null) {
+            client.dispatcher().executorService().shutdown();
+            client.connectionPool().evictAll();
+        }
+    }
+
+    /** As the activity ends: Capacitor calls the protected hook from its own package. */
+    private static void endActivity(Plugin plugin) throws Exception {
+        if (activityEnded) return;
+        activityEnded = true;
         Method destroy = Plugin.class.getDeclaredMethod("handleOnDestroy");
         destroy.setAccessible(true);
         destroy.invoke(plugin);
     }
 
     private static Plugin rawHttp(String[] args) {
-        OkHttpClient client = new OkHttpClient.Builder().cookieJar(new DefaultCookieJar()).build();
+        client = new OkHttpClient.Builder().cookieJar(new DefaultCookieJar()).build();
         URL.setURLStreamHandlerFactory(new OkUrlFactory(client));
         // What Capacitor's cookie plugin does before ours load.
         CookieHandler.setDefault(new CookieManager(null, CookiePolicy.ACCEPT_ALL));

@@ -138,10 +138,12 @@ public class RawHttpPlugin extends Plugin {
     @Override
     protected void handleOnDestroy() {
         super.handleOnDestroy();
-        // Shut down first: no exchange handed over meanwhile runs on in a dying activity.
-        work.shutdownNow();
+        // Shut down first: no exchange handed over meanwhile runs on in a dying activity. Those
+        // that run are ended, not interrupted, so that each says it was cancelled.
+        work.shutdown();
         for (Running exchange : running.values()) exchange.http.end(ExchangeFailure.CANCELLED);
         deadlines.shutdownNow();
+        work.shutdownNow();
     }
 
     /** One exchange and the bridge call that waits on it, answered once. */
@@ -171,7 +173,15 @@ public class RawHttpPlugin extends Plugin {
 
         void resolve(JSObject result) {
             PluginCall call = take();
-            if (call != null) call.resolve(result);
+            if (call == null) return;
+            try {
+                call.resolve(result);
+            } catch (OutOfMemoryError outOfMemory) {
+                // The bridge's message of the answer did not fit: nothing reached the page yet.
+                http.close();
+                running.remove(id, this);
+                call.reject("no memory left for the bridge's message", ExchangeFailure.OUT_OF_MEMORY);
+            }
         }
 
         void reject(String code, String detail, String message) {
