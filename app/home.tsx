@@ -9,10 +9,9 @@ import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
-import type { CleaningRun } from './core/cleaning_run';
+import { CleaningSlot } from './core/cleaning_slot';
 import { css, cssColor, palette } from './core/colors';
 import { HomeTabs } from './core/home_tabs';
-import type { Disposable } from './core/scope';
 import { afterStart, loadingForPage } from './platform/after_start';
 import { ToolsPage } from './tools_page';
 import { deferredComponent } from './ui/deferred_component';
@@ -176,16 +175,4 @@ export function HomePage() {
       </Suspense>
     </Box>
   );
-}
-
-/**
- * The cleaning tab's run, owned by the shell and disposed with it. The tab makes it once its code
- * has come, so that the shell's own script does not carry the run.
- */
-export class CleaningSlot implements Disposable {
-  run: CleaningRun | undefined;
-
-  dispose(): void {
-    this.run?.dispose();
-  }
 }

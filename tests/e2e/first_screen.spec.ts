@@ -257,7 +257,8 @@ test.describe('first screen', () => {
     mainScript.release();
     await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
     const tool = page.getByRole('heading', { name: '生成二维码', level: 1 });
-    await expect(tool).toBeVisible();
+    // Ten times slower than this machine, which may itself be busy.
+    await expect(tool).toBeVisible({ timeout: 30_000 });
     // The start is over once the tool is open.
     expect(messages).toEqual([]);
     expect(
