@@ -33,8 +33,10 @@ export function SonicCleanPage({ cleaning }: { cleaning: CleaningSlot }) {
             variant="contained"
             disableElevation
             // The button goes as soon as the vibrator answers: a ripple would be cut off at once,
-            // after costing the press its frame.
+            // after costing the press its frame. The touch ripple too: even disabled, it would be
+            // made ready on the touch, a render of the button before the press has begun.
             disableRipple
+            disableTouchRipple
             onClick={_startCleaning}
             sx={{
               mt: 4,
@@ -108,20 +110,28 @@ function createRun({ vibration, clock }: Platform): CleaningRun {
   });
 }
 
+function drawingOf(run: CleaningRun) {
+  return run.isStarting
+    ? ([run.startAnimController, _PulsePainter, '除尘启动'] as const)
+    : run.isDone
+      ? ([run.endAnimController, _CheckPainter, '除尘完成'] as const)
+      : ([run.cleaningAnimController, _WavePainter, '声波'] as const);
+}
+
 /**
  * The pulse, the waves or the check mark. The page renders only when the drawing changes; each
  * frame of its driver paints the canvas directly.
  */
 function CleaningDrawing({ run }: { run: CleaningRun }) {
-  const [driver, Drawing, label] = run.isStarting
-    ? [run.startAnimController, _PulsePainter, '除尘启动']
-    : run.isDone
-      ? [run.endAnimController, _CheckPainter, '除尘完成']
-      : [run.cleaningAnimController, _WavePainter, '声波'];
+  const [driver, Drawing, label] = drawingOf(run);
   const canvas = useRef<CustomPaintHandle>(null);
   useLayoutEffect(
-    () => driver.subscribe(() => canvas.current?.paint(new Drawing(driver.value))),
-    [driver, Drawing],
+    () =>
+      driver.subscribe(() => {
+        // A press starts the waves before the page renders the pulse: that picture is not drawn.
+        if (drawingOf(run)[0] === driver) canvas.current?.paint(new Drawing(driver.value));
+      }),
+    [run, driver, Drawing],
   );
   return (
     <div role="img" aria-label={label} style={drawingSquareStyle}>

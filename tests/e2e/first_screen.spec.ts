@@ -235,6 +235,8 @@ test.describe('first screen', () => {
   test('a tap made as the app starts to take over, on a slow phone, opens the tool once', async ({
     page,
   }) => {
+    // Ten times slower than this machine: the load alone may take most of a normal test's time.
+    test.slow();
     const messages = consoleMessages(page);
     await seedAgreement(page, 'true');
     await page.addInitScript(() => {
@@ -257,7 +259,8 @@ test.describe('first screen', () => {
     mainScript.release();
     await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
     const tool = page.getByRole('heading', { name: '生成二维码', level: 1 });
-    await expect(tool).toBeVisible();
+    // Ten times slower than this machine, which may itself be busy.
+    await expect(tool).toBeVisible({ timeout: 30_000 });
     // The start is over once the tool is open.
     expect(messages).toEqual([]);
     expect(

@@ -143,6 +143,9 @@ for (const width of [320, 360, 412]) {
       const misses = await touchTargetMisses(page);
       await expect(undo).toBeVisible();
       expect(misses, 'the Pomodoro tab with its message').toEqual([]);
+      // Gone before the next screens, which it would otherwise cross on its way out.
+      await undo.click();
+      await expect(page.getByRole('alert')).toHaveCount(0);
 
       for (const label of ['声波除尘', '我的']) {
         await tab(page, label).click();

@@ -225,6 +225,14 @@ test.describe("served without our server, through the browser's own fetch", () =
 
   const fetched: [name: string, url: () => string, shown: () => string][] = [
     ['nginx UTF-8 text in gzip', () => `${nginx.base}/text/utf8.txt`, () => utf8Text],
+    ['nginx six headers of 3,500 characters', () => `${nginx.base}/big-head`, () => '大响应头\n'],
+    ['nginx Content-Type ending in ";"', () => `${nginx.base}/semicolon`, () => '分号结尾\n'],
+    [
+      'nginx two Content-Types that differ, which the browser joins',
+      () => `${nginx.base}/two-types`,
+      () =>
+        '请求失败: 响应有 2 个互不相同的 Content-Type 头（text/plain; charset=utf-8；text/html; charset=iso-8859-1），无法确定按哪个解码',
+    ],
     [
       'nginx compress, which the browser hands on as it came',
       () => `${nginx.base}/compress`,

@@ -83,7 +83,7 @@ const bigHeaders = Array.from(
 ).join(' ');
 
 // Lets the page's own fetch read an answer, its coding included; a location's own add_header
-// drops the server's, so those that the page fetches repeat it.
+// drops the server's, so each of those repeats it.
 const cors =
   'add_header Access-Control-Allow-Origin "*" always; add_header Access-Control-Expose-Headers Content-Encoding always;';
 
@@ -119,20 +119,22 @@ http {
     location = /r4 { return 307 /r5; }
     location = /r5 { return 308 /charset/中文.txt; }
     location = /moved { return 302 /charset/中文.txt; }
-    location = /big-head { default_type "text/plain; charset=utf-8"; ${bigHeaders} echo "大响应头"; }
+    location = /big-head { default_type "text/plain; charset=utf-8"; ${bigHeaders} ${cors} echo "大响应头"; }
     location = /semicolon { default_type "text/plain; charset=utf-8;"; echo "分号结尾"; }
     location = /same-types {
       default_type "text/plain; charset=utf-8";
       add_header Content-Type "text/plain; charset=UTF-8";
+      ${cors}
       echo "两个相同的类型";
     }
     location = /two-types {
       default_type "text/plain; charset=utf-8";
       add_header Content-Type "text/html; charset=iso-8859-1";
+      ${cors}
       echo "two";
     }
-    location = /zstd { gzip off; default_type text/plain; add_header Content-Encoding zstd; echo "zstd?"; }
-    location = /not-gzip { gzip off; default_type text/plain; add_header Content-Encoding gzip; echo "plain"; }
+    location = /zstd { gzip off; default_type text/plain; add_header Content-Encoding zstd; ${cors} echo "zstd?"; }
+    location = /not-gzip { gzip off; default_type text/plain; add_header Content-Encoding gzip; ${cors} echo "plain"; }
     location = /compress { gzip off; default_type text/plain; add_header Content-Encoding compress; ${cors} echo "compress?"; }
     location /big/ { gzip off; }
     location ~ [.]gz$ { gzip off; default_type text/plain; add_header Content-Encoding gzip; ${cors} }
