@@ -352,7 +352,11 @@ describe('the Android HTTP client on a JVM, as the page shows it', () => {
       () => get(`${origin}/big-head/80`),
       () => at(origin, { kind: 'answerHeadTooLarge', limit: answerHeadLimit }),
     ],
-    ['two Content-Type headers that agree', () => get(`${origin}/two-types/same`), () => '两个类型'],
+    [
+      'two Content-Type headers that agree',
+      () => get(`${origin}/two-types/same`),
+      () => '两个类型',
+    ],
     [
       'two Content-Type headers that differ: the line naming the header, as on the relay',
       () => get(`${origin}/two-types/differ`),
