@@ -30,10 +30,10 @@ const ringSize = 54;
 const cardPadding = 12;
 const nameLines = 2;
 const nameLineHeight = 24;
-const buttonSize = 48;
-// The name takes the width beside the ring, two lines of it; the length and the buttons share
-// the line below, so that three 48 px buttons leave the name room even 320 wide.
-const cardHeight = nameLines * nameLineHeight + buttonSize + 2 * cardPadding;
+const lengthLineHeight = 18;
+// One row: the ring, the name on up to two lines over its length, the three buttons at the end.
+const cardHeight =
+  Math.max(ringSize, nameLines * nameLineHeight + lengthLineHeight) + 2 * cardPadding;
 
 export function PomodoroPage() {
   const { clock } = usePlatform();
@@ -213,11 +213,12 @@ const TaskCard = memo(function TaskCard({
         height: cardHeight,
         display: 'flex',
         alignItems: 'center',
-        gap: 2,
+        gap: 1.5,
         py: `${cardPadding}px`,
         pl: 2,
         // The buttons' own 48 px carry their space to the card's edge.
         pr: 0.5,
+        [narrowPhone]: { gap: 1, pl: 1.5, pr: 0 },
         bgcolor: css.white,
         borderRadius: '16px',
       }}
@@ -225,18 +226,21 @@ const TaskCard = memo(function TaskCard({
       <TaskRing task={task} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <TaskName name={task.name} />
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13, color: css.darkGrey }}>
-            {`${Math.trunc(task.totalSeconds / 60)} 分钟`}
-          </Typography>
-          <ToggleButton task={task} />
-          <IconButton aria-label="重置" onClick={() => task.reset()} sx={{ color: css.darkGrey }}>
-            <Refresh />
-          </IconButton>
-          <IconButton aria-label="删除" onClick={_deleteTask} sx={{ color: css.darkGrey }}>
-            <DeleteOutlined />
-          </IconButton>
-        </Box>
+        <Typography
+          noWrap
+          sx={{ fontSize: 13, lineHeight: `${lengthLineHeight}px`, color: css.darkGrey }}
+        >
+          {`${Math.trunc(task.totalSeconds / 60)} 分钟`}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', flexShrink: 0 }}>
+        <ToggleButton task={task} />
+        <IconButton aria-label="重置" onClick={() => task.reset()} sx={{ color: css.darkGrey }}>
+          <Refresh />
+        </IconButton>
+        <IconButton aria-label="删除" onClick={_deleteTask} sx={{ color: css.darkGrey }}>
+          <DeleteOutlined />
+        </IconButton>
       </Box>
     </Box>
   );
@@ -249,9 +253,9 @@ function TaskName({ name }: { name: string }) {
       <Typography
         sx={{
           fontSize: 18,
+          [narrowPhone]: { fontSize: 16 },
           fontWeight: 700,
           lineHeight: `${nameLineHeight}px`,
-          pr: 1,
           display: '-webkit-box',
           WebkitBoxOrient: 'vertical',
           WebkitLineClamp: nameLines,

@@ -235,15 +235,14 @@ test.describe('first screen', () => {
   test('a tap made as the app starts to take over, on a slow phone, opens the tool once', async ({
     page,
   }) => {
+    // Ten times slower than this machine: the load alone may take most of a normal test's time.
+    test.slow();
     const messages = consoleMessages(page);
     await seedAgreement(page, 'true');
     await page.addInitScript(() => {
-      // The user's tap, not the app's replay of it.
       document.addEventListener(
         'click',
-        (event) => {
-          if (event.isTrusted) Object.assign(window, { tappedBeforeLive: document.title === '' });
-        },
+        () => Object.assign(window, { tappedBeforeLive: document.title === '' }),
         true,
       );
     });

@@ -154,6 +154,12 @@ const routes: Record<
     });
     response.end(body);
   },
+  // Two Content-Type headers, as some stacks send them: the same twice, or two that differ.
+  'two-types': (_, response, arg) => {
+    const second = arg === 'same' ? 'Text/Plain; Charset=UTF-8' : 'text/html; charset=iso-8859-1';
+    response.writeHead(200, ['content-type', 'text/plain; charset=utf-8', 'content-type', second]);
+    response.end('两个类型');
+  },
   path: (request, response) => text(response, request.url ?? ''),
 };
 
@@ -345,6 +351,19 @@ describe('the Android HTTP client on a JVM, as the page shows it', () => {
       'a head over 256 KB',
       () => get(`${origin}/big-head/80`),
       () => at(origin, { kind: 'answerHeadTooLarge', limit: answerHeadLimit }),
+    ],
+    [
+      'two Content-Type headers that agree',
+      () => get(`${origin}/two-types/same`),
+      () => '两个类型',
+    ],
+    [
+      'two Content-Type headers that differ: the line naming the header, as on the relay',
+      () => get(`${origin}/two-types/differ`),
+      () =>
+        failed(
+          '响应有 2 个互不相同的 Content-Type 头（text/plain; charset=utf-8；text/html; charset=iso-8859-1），无法确定按哪个解码',
+        ),
     ],
     [
       'a header the client cannot send',

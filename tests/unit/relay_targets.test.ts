@@ -183,11 +183,11 @@ afterAll(async () => {
   await new Promise((resolve) => target.close(resolve));
 });
 
-/** What the page shows for a GET of `url` through the relay. */
-const shown = (url: string) =>
+/** What the page shows for a GET of `url` through the relay of `server`, by default the file's own. */
+const shown = (url: string, server: { token: string; base: string } = app) =>
   requestResult(
     { method: 'GET', url, headers: '', body: '' },
-    relayTransport(token, { endpoint: `http://127.0.0.1:${appPort}${relayPath}` }),
+    relayTransport(server.token, { endpoint: `${server.base}${relayPath}` }),
     new AbortController().signal,
   );
 
@@ -424,14 +424,7 @@ describe('answers in tiny pieces', () => {
     );
     const url = `http://${targetBase}/one-byte-chunks-endless`;
     try {
-      const line = await within(
-        20_000,
-        requestResult(
-          { method: 'GET', url, headers: '', body: '' },
-          relayTransport(small.token, { endpoint: `${small.base}${relayPath}` }),
-          new AbortController().signal,
-        ),
-      );
+      const line = await within(20_000, shown(url, small));
       // Its head is long out: the trailer says why it ended.
       expect(line).toBe(`请求失败: ${failureLine({ kind: 'tooFragmented' }, url)}`);
       await vi.waitFor(() => expect(openSockets).toBe(0), { timeout: 1000 });
@@ -550,15 +543,9 @@ describe('a target gone silent once connected', () => {
 
   test('a head that never comes meets the idle limit, and the target is left', async () => {
     const url = `http://${targetBase}/silent`;
-    const line = await within(
-      3000,
-      requestResult(
-        { method: 'GET', url, headers: '', body: '' },
-        relayTransport(patient.token, { endpoint: `${patient.base}${relayPath}` }),
-        new AbortController().signal,
-      ),
+    expect(await within(3000, shown(url, patient))).toBe(
+      `请求失败: ${failureLine({ kind: 'answerTimedOut' }, url)}`,
     );
-    expect(line).toBe(`请求失败: ${failureLine({ kind: 'answerTimedOut' }, url)}`);
     await vi.waitFor(() => expect(silentLeft).toBe(true), { timeout: 1000 });
   });
 });
@@ -568,12 +555,6 @@ test('a caller gets a line of its own past the calls it may hold open', async ()
     { 'index.html': '<!doctype html><html><head></head><body></body></html>' },
     { callsPerCaller: 2 },
   );
-  const via = (url: string) =>
-    requestResult(
-      { method: 'GET', url, headers: '', body: '' },
-      relayTransport(few.token, { endpoint: `${few.base}${relayPath}` }),
-      new AbortController().signal,
-    );
   const held = [0, 1].map(() =>
     openCall('GET', `http://${targetBase}/hold`, 0, { port: few.port, callToken: few.token }),
   );
@@ -581,12 +562,12 @@ test('a caller gets a line of its own past the calls it may hold open', async ()
     for (const { request } of held) request.end();
     await vi.waitFor(() => expect(holding).toBe(2));
     const url = `http://${targetBase}/ok`;
-    expect(await via(url)).toBe(
+    expect(await shown(url, few)).toBe(
       `请求失败: ${failureLine({ kind: 'tooManyCalls', limit: 2 }, url)}`,
     );
     held[0].request.destroy();
     await vi.waitFor(() => expect(holding).toBe(1));
-    expect(await via(url)).toBe('ok');
+    expect(await shown(url, few)).toBe('ok');
   } finally {
     for (const { request } of held) request.destroy();
     await few.close();

@@ -174,7 +174,7 @@ final class HttpExchange {
             synchronized (this) {
                 body = decoded;
             }
-            return new Head(status, textOrEmpty(opened.getResponseMessage()), opened.getHeaderField("Location"), opened.getContentType());
+            return new Head(status, textOrEmpty(opened.getResponseMessage()), opened.getHeaderField("Location"), contentType(opened));
         } catch (ExchangeFailure failure) {
             close();
             throw endedBy() == null ? failure : new ExchangeFailure(endedBy(), failure.getMessage());
@@ -352,6 +352,15 @@ final class HttpExchange {
             if (field.getKey() != null && field.getKey().equalsIgnoreCase(name)) values.addAll(field.getValue());
         }
         return values;
+    }
+
+    /**
+     * Every Content-Type of the answer joined by commas, as the relay hands them on: the page
+     * decodes where they agree and names the header where they differ. The client alone keeps one.
+     */
+    private static String contentType(HttpURLConnection connection) {
+        List<String> values = fields(connection, "Content-Type");
+        return values.isEmpty() ? null : join(values);
     }
 
     // Android's own client reads a head of any size; OkHttp on a desktop stops at 256 KiB itself.
