@@ -7,7 +7,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode, useContext, useEffect, useState } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { HomePage } from './home';
-import { appStarted, loadingForPage } from './platform/after_start';
+import { appStarted } from './platform/after_start';
 import { agreementKey, readAgreement } from './platform/agreement';
 import { appPlatform } from './platform/app_platform';
 import { takeFirstScreen } from './platform/first_screen';
@@ -105,9 +105,8 @@ function main() {
   const app = appRoot(platform, firstScreen, createStyleCache());
   if (firstScreen) {
     // React takes over the prerendered screen in place; a replayed tap makes it do so at once.
-    // What waits for the start waits for the pages those taps open.
     hydrateRoot(root, app);
-    loadingForPage(firstScreen.replayTaps());
+    firstScreen.replayTaps();
   } else {
     createRoot(root).render(app);
   }

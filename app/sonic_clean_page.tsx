@@ -149,7 +149,7 @@ const CleaningProgress = memo(function CleaningProgress({ run }: { run: Cleaning
   const percentNumber = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const number = percentNumber.current;
-    const bar = number?.parentElement?.previousElementSibling;
+    const bar = number?.parentElement?.parentElement?.previousElementSibling;
     const fill = bar?.firstElementChild;
     if (!number || !bar || !(fill instanceof HTMLElement)) return;
     let shownPercent = -1;
@@ -171,9 +171,11 @@ const CleaningProgress = memo(function CleaningProgress({ run }: { run: Cleaning
   return (
     <>
       {_buildRoundedProgressBar(value)}
-      <p style={progressTextStyle}>
-        清理进度 <span ref={percentNumber}>{progressPercent(value)}</span>%
-      </p>
+      <div style={progressTextBoxStyle}>
+        <p style={progressTextStyle}>
+          清理进度 <span ref={percentNumber}>{progressPercent(value)}</span>%
+        </p>
+      </div>
     </>
   );
 });
@@ -186,9 +188,11 @@ const drawingSquareStyle = {
   placeItems: 'center',
 } as const;
 // A box of fixed size around the changing percentage keeps its relayout from spreading to the page,
-// and a layer of its own its repaint.
+// and a layer of its own its repaint. It sits in a plain box: a flex item is laid out with its
+// whole column, however contained.
+const progressTextBoxStyle = { marginTop: 12, width: '100%' } as const;
 const progressTextStyle = {
-  margin: '12px 0 0',
+  margin: 0,
   width: '100%',
   height: 24,
   lineHeight: '24px',

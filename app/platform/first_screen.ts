@@ -10,8 +10,6 @@ export interface FirstScreenRecord {
   screen: FirstScreenName;
   /** Targets of the taps that landed before the app was listening, in order. */
   taps: EventTarget[];
-  /** The files of the code those taps open, asked for as they were made. */
-  code: string[];
   stopRecordingTaps(): void;
   /** Stops the script's clock on the time card. */
   stopClock(): void;
@@ -30,28 +28,8 @@ interface FirstScreen {
   screen: FirstScreenName;
   /** Stops the script's clock on the time card, for the app's own to take over. */
   stopClock(): void;
-  /**
-   * Gives the app the taps made before it was listening, once the code they open has run; call
-   * once it listens. Settles when they have been given.
-   */
-  replayTaps(): Promise<void>;
-}
-
-// A tap's code is normally in by the time the app's own, larger script has run: this only bounds
-// the wait for a fetch that stalls. The page then opens on its loading page.
-const codeWaitMs = 500;
-
-/** Runs the modules in `files` (already being fetched), or gives up on them after a while. */
-function runCode(files: readonly string[]): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, codeWaitMs);
-    Promise.all(files.map((file) => import(/* @vite-ignore */ file).catch(() => undefined))).then(
-      () => {
-        clearTimeout(timer);
-        resolve();
-      },
-    );
-  });
+  /** Gives the app the taps made before it was listening; call once it listens. */
+  replayTaps(): void;
 }
 
 /**
@@ -67,11 +45,7 @@ export function takeFirstScreen(): FirstScreen | null {
   return {
     screen: record.screen,
     stopClock: record.stopClock,
-    async replayTaps() {
-      // Replayed once the code the taps open has run: the page a tap opens can then render as
-      // soon as it is pushed, instead of fetching its modules after the takeover that the replay
-      // sets off.
-      if (record.code.length > 0) await runCode(record.code);
+    replayTaps() {
       for (const target of record.taps) {
         if (target instanceof Node && !target.isConnected) continue;
         target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));

@@ -40,13 +40,15 @@ fetchLater.port1.onmessage = () => {
   }
 };
 
+const fetchedCode = new Set<string>();
+
 function fetchCodeOpenedBy(target: EventTarget) {
   const button = target instanceof Element ? target.closest('button') : null;
   const files = (codeByLabel[button?.textContent ?? ''] ?? []).filter(
-    (file) => !record.code.includes(file),
+    (file) => !fetchedCode.has(file),
   );
   if (files.length === 0) return;
-  record.code.push(...files);
+  for (const file of files) fetchedCode.add(file);
   filesToFetch.push(...files);
   fetchLater.port2.postMessage(null);
 }
@@ -60,7 +62,6 @@ const recordTap = (event: Event) => {
 const record: FirstScreenRecord = {
   screen: 'busy',
   taps: [],
-  code: [],
   stopRecordingTaps() {
     document.removeEventListener('click', recordTap, true);
   },

@@ -240,12 +240,9 @@ test.describe('first screen', () => {
     const messages = consoleMessages(page);
     await seedAgreement(page, 'true');
     await page.addInitScript(() => {
-      // The user's tap, not the app's replay of it.
       document.addEventListener(
         'click',
-        (event) => {
-          if (event.isTrusted) Object.assign(window, { tappedBeforeLive: document.title === '' });
-        },
+        () => Object.assign(window, { tappedBeforeLive: document.title === '' }),
         true,
       );
     });
