@@ -121,6 +121,11 @@ export function createRelay({
       controller.abort();
     };
     let expired = false;
+    // The idle limit may fire once the body has begun: the trailer then says so, not a break.
+    let idled = false;
+    outbound.once('timeout', () => {
+      idled = true;
+    });
     const deadline = setTimeout(
       () => {
         expired = true;
@@ -176,7 +181,8 @@ export function createRelay({
       await forward(body, answer, response, turns, {
         trailer,
         piecesLimit,
-        why: (error) => (expired ? pastDeadline() : error),
+        why: (error) =>
+          expired ? pastDeadline() : idled ? new RelayError({ kind: 'answerTimedOut' }) : error,
       });
     } catch (error) {
       unpump();

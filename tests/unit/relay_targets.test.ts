@@ -133,6 +133,14 @@ const behaviours: Record<string, (socket: Socket, head: string) => void> = {
       silentLeft = true;
     });
   },
+  // Starts its body, then says nothing more.
+  '/silent-body': (socket) => {
+    silentLeft = false;
+    socket.write('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\na\r\n0123456789\r\n');
+    socket.once('close', () => {
+      silentLeft = true;
+    });
+  },
   // Holds the call: never answers.
   '/hold': (socket) => {
     holding++;
@@ -541,8 +549,11 @@ describe('a target gone silent once connected', () => {
   });
   afterAll(() => patient.close());
 
-  test('a head that never comes meets the idle limit, and the target is left', async () => {
-    const url = `http://${targetBase}/silent`;
+  test.each([
+    ['a head that never comes', '/silent'],
+    ['a body that stops coming', '/silent-body'],
+  ])('%s meets the idle limit, and the target is left', async (_, path) => {
+    const url = `http://${targetBase}${path}`;
     expect(await within(3000, shown(url, patient))).toBe(
       `请求失败: ${failureLine({ kind: 'answerTimedOut' }, url)}`,
     );
