@@ -13,6 +13,9 @@ function publicFiles(dir: string, base = dir): string[] {
   });
 }
 
+/** Loaded by the Android package's own transport only, from its own files: the br decoder. */
+const phoneOnly = /\/app\/platform\/brotli_decoder\.ts$/;
+
 /**
  * Emits sw.js: the service worker in pwa/service_worker.js, given the list of every file the
  * build wrote and a version that changes whenever one of them does.
@@ -35,12 +38,18 @@ export function precachePlugin(): Plugin {
           hash.update(file.type === 'chunk' ? file.code : file.source);
           return file.fileName;
         });
+        const left = new Set<string>();
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'chunk' || !phoneOnly.test(file.facadeModuleId ?? '')) continue;
+          left.add(file.fileName);
+          for (const asset of file.viteMetadata?.importedAssets ?? []) left.add(asset);
+        }
         const copied = publicFiles(publicDir);
         for (const name of copied) hash.update(readFileSync(join(publicDir, name)));
         const files = [
           '/',
           ...[...built, ...copied]
-            .filter((name) => name !== 'index.html')
+            .filter((name) => name !== 'index.html' && !left.has(name))
             .map((name) => `/${name}`),
         ];
         const version = hash.digest('hex').slice(0, 16);

@@ -21,6 +21,8 @@ export interface RawHttp {
     // Absent as well as null when the response has no such header.
     location?: string | null;
     contentType?: string | null;
+    // The coding the body still carries for the page to undo (br); absent or null for none.
+    coding?: string | null;
   }>;
   /** The next piece of the decoded body, in Base64; `done` with the last one. */
   read(options: { id: string }): Promise<{ body: string; done: boolean }>;
@@ -29,6 +31,28 @@ export interface RawHttp {
 }
 
 export const rawHttpName = 'RawHttp';
+
+/** Undoes one coding of a body as its pieces come; `end` once the coded body has ended. */
+export interface BodyDecoder {
+  /** The decoded bytes of this piece, a block at a time, so that the reader can stop between. */
+  write(coded: Uint8Array): Iterable<Uint8Array>;
+  end(): void;
+  /** Frees what the decoder holds; called once, whatever happened. */
+  close(): void;
+}
+
+/** Makes br decoders; loaded only when a br answer first comes. */
+export type LoadBrotli = () => Promise<() => BodyDecoder>;
+
+let brotli: Promise<() => BodyDecoder> | undefined;
+// The decoder and its WebAssembly stay out of the page's first load: only this transport needs them.
+const loadBrotli: LoadBrotli = () => {
+  brotli ??= import('./brotli_decoder').then((module) => module.brotliDecoders());
+  brotli.catch(() => {
+    brotli = undefined;
+  });
+  return brotli;
+};
 
 // One plugin serves every transport, and outlives a reload of the page: ids stay unique.
 const session = Math.random().toString(36).slice(2);
@@ -41,6 +65,7 @@ let exchanges = 0;
  */
 export function nativeHttpTransport(
   plugin: RawHttp = registerPlugin<RawHttp>(rawHttpName),
+  brotliDecoders: LoadBrotli = loadBrotli,
 ): HttpTransport {
   return {
     async exchange(request, signal) {
@@ -60,10 +85,28 @@ export function nativeHttpTransport(
           body: request.body === null ? null : encodeBase64(request.body),
         });
         const pieces: Uint8Array[] = [];
-        for (let done = false; !done; ) {
-          const piece = await plugin.read({ id });
-          pieces.push(decodeBase64(piece.body));
-          done = piece.done;
+        const decoder = await decoderOf(head.coding ?? null, brotliDecoders, request.url);
+        try {
+          let length = 0;
+          for (let done = false; !done; ) {
+            const piece = await plugin.read({ id });
+            const bytes = decodeBase64(piece.body);
+            done = piece.done;
+            if (decoder === null) {
+              pieces.push(bytes);
+              continue;
+            }
+            // Decoded bytes count: a small coded answer may inflate past the limit.
+            for (const block of decoded(decoder, bytes, done, request.url)) {
+              length += block.length;
+              if (length > responseLimit) {
+                throw new ExchangeFailure({ kind: 'tooLarge', limit: responseLimit }, request.url);
+              }
+              pieces.push(block);
+            }
+          }
+        } finally {
+          decoder?.close();
         }
         return {
           status: head.status,
@@ -74,6 +117,11 @@ export function nativeHttpTransport(
         };
       } catch (error) {
         signal.throwIfAborted();
+        // Ours, mid-body: the plugin still holds the connection.
+        if (error instanceof ExchangeFailure) {
+          cancel();
+          throw error;
+        }
         // The page's own copy of the body did not fit: said as the phone's memory, not a fault.
         if (error instanceof RangeError) {
           cancel();
@@ -87,6 +135,30 @@ export function nativeHttpTransport(
       }
     },
   };
+}
+
+async function decoderOf(coding: string | null, load: LoadBrotli, url: string) {
+  if (coding === null || coding === '') return null;
+  if (coding !== 'br') throw new ExchangeFailure({ kind: 'unsupportedCoding', coding }, url);
+  let decoders: () => BodyDecoder;
+  try {
+    decoders = await load();
+  } catch {
+    // The decoder's own files did not load: for now the app cannot undo br.
+    throw new ExchangeFailure({ kind: 'unsupportedCoding', coding }, url);
+  }
+  return decoders();
+}
+
+function* decoded(decoder: BodyDecoder, coded: Uint8Array, last: boolean, url: string) {
+  try {
+    yield* decoder.write(coded);
+    if (last) decoder.end();
+  } catch (error) {
+    // Out of memory stays what it is; anything else the decoder throws is a body that is not br.
+    if (error instanceof RangeError || error instanceof ExchangeFailure) throw error;
+    throw new ExchangeFailure({ kind: 'badCoding', coding: 'br' }, url);
+  }
 }
 
 function joined(pieces: Uint8Array[]): Uint8Array {

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createTcpServer, type Socket, type Server as TcpServer } from 'node:net';
 import { brotliCompressSync, deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
@@ -6,7 +7,8 @@ import { failureLine } from '../../app/core/exchange_failure';
 import { decodeResponseBody, type RequestForm, requestResult } from '../../app/core/http_request';
 import { answerHeadLimit, responseLimit } from '../../app/core/relay_protocol.js';
 import { appAcceptEncoding, appUserAgent } from '../../app/core/wire_headers';
-import { nativeHttpTransport, type RawHttp } from '../../app/platform/native_http';
+import { brotliDecoders } from '../../app/platform/brotli_decoder';
+import { type LoadBrotli, nativeHttpTransport, type RawHttp } from '../../app/platform/native_http';
 import { type JvmPlugin, phoneAgent, startJvmRawHttp } from '../support/jvm_plugins';
 
 // The Android HTTP plugin's Java run on this machine's JVM and driven through the app's own
@@ -137,17 +139,28 @@ const routes: Record<
   },
   coded: (_, response, arg) => {
     const plain = Buffer.from('压缩过的文字');
-    const [coding, body] = {
-      gzip: ['gzip', gzipSync(plain)],
-      deflate: ['deflate', deflateSync(plain)],
-      'deflate-raw': ['deflate', deflateRawSync(plain)],
-      'gzip-deflate': ['deflate, gzip', gzipSync(deflateSync(plain))],
-      corrupt: ['gzip', Buffer.concat([gzipSync(plain).subarray(0, 12), Buffer.alloc(20, 0xff)])],
-      zstd: ['zstd', plain],
-      br: ['br', brotliCompressSync(plain)],
-      // 40 MiB of zeros, some 40 KB on the wire.
-      bomb: ['gzip', gzipSync(Buffer.alloc(40 * mebibyte))],
-    }[arg] as [string, Buffer];
+    // Each made only when asked for: the bombs take a while.
+    const [coding, body] = (
+      {
+        gzip: () => ['gzip', gzipSync(plain)],
+        deflate: () => ['deflate', deflateSync(plain)],
+        'deflate-raw': () => ['deflate', deflateRawSync(plain)],
+        'gzip-deflate': () => ['deflate, gzip', gzipSync(deflateSync(plain))],
+        corrupt: () => [
+          'gzip',
+          Buffer.concat([gzipSync(plain).subarray(0, 12), Buffer.alloc(20, 0xff)]),
+        ],
+        zstd: () => ['zstd', plain],
+        br: () => ['br', brotliCompressSync(plain)],
+        'br-gzip': () => ['br, gzip', gzipSync(brotliCompressSync(plain))],
+        'gzip-br': () => ['gzip, br', brotliCompressSync(gzipSync(plain))],
+        'corrupt-br': () => ['br', Buffer.alloc(40, 0xff)],
+        'cut-br': () => ['br', brotliCompressSync(Buffer.alloc(100_000, 0x61)).subarray(0, 6)],
+        'br-bomb': () => ['br', brotliCompressSync(Buffer.alloc(40 * mebibyte))],
+        // 40 MiB of zeros, some 40 KB on the wire.
+        bomb: () => ['gzip', gzipSync(Buffer.alloc(40 * mebibyte))],
+      }[arg] as () => [string, Buffer]
+    )();
     response.writeHead(200, {
       'content-type': 'text/plain; charset=utf-8',
       'content-encoding': coding,
@@ -268,8 +281,22 @@ function decoded(contentType: string | null, bytes: Uint8Array) {
   }
 }
 
-async function shown(form: RequestForm, plugin = long, signal = new AbortController().signal) {
-  return requestResult(form, nativeHttpTransport(plugin.plugin), signal);
+// The page fetches the decoder's WebAssembly from its own origin; here it is read from its package.
+let brotliLoaded: ReturnType<LoadBrotli> | undefined;
+const brotli: LoadBrotli = () => {
+  brotliLoaded ??= brotliDecoders(
+    readFileSync('node_modules/brotli-dec-wasm/pkg/brotli_dec_wasm_bg.wasm'),
+  );
+  return brotliLoaded;
+};
+
+async function shown(
+  form: RequestForm,
+  plugin = long,
+  signal = new AbortController().signal,
+  decoders = brotli,
+) {
+  return requestResult(form, nativeHttpTransport(plugin.plugin, decoders), signal);
 }
 
 describe('the Android HTTP client on a JVM, as the page shows it', () => {
@@ -385,9 +412,25 @@ describe('the Android HTTP client on a JVM, as the page shows it', () => {
       () => at(origin, { kind: 'unsupportedCoding', coding: 'zstd' }),
     ],
     [
-      'br, asked for by a typed Accept-Encoding, which the phone does not undo',
-      () => get(`${origin}/coded/br`, { 'accept-encoding': 'br' }),
-      () => at(origin, { kind: 'unsupportedCoding', coding: 'br' }),
+      'br, asked for by a typed Accept-Encoding',
+      () => get(`${origin}/coded/br`, { 'accept-encoding': 'gzip, deflate, br' }),
+      () => '压缩过的文字',
+    ],
+    ['br then gzip', () => get(`${origin}/coded/br-gzip`), () => '压缩过的文字'],
+    [
+      'gzip then br, which the phone cannot undo in that order',
+      () => get(`${origin}/coded/gzip-br`),
+      () => at(origin, { kind: 'unsupportedCoding', coding: 'gzip, br' }),
+    ],
+    [
+      'a body that is not br',
+      () => get(`${origin}/coded/corrupt-br`),
+      () => at(origin, { kind: 'badCoding', coding: 'br' }),
+    ],
+    [
+      'a br body cut short',
+      () => get(`${origin}/coded/cut-br`),
+      () => at(origin, { kind: 'badCoding', coding: 'br' }),
     ],
     [
       '40 KB of gzip that inflates past the limit',
@@ -430,6 +473,30 @@ describe('the Android HTTP client on a JVM, as the page shows it', () => {
     },
     60_000,
   );
+
+  test('br that inflates past the limit stops there, never decoding a block beyond', async () => {
+    let decodedBytes = 0;
+    const counting: LoadBrotli = async () => {
+      const decoders = await brotli();
+      return () => {
+        const decoder = decoders();
+        return {
+          *write(coded) {
+            for (const block of decoder.write(coded)) {
+              decodedBytes += block.length;
+              yield block;
+            }
+          },
+          end: () => decoder.end(),
+          close: () => decoder.close(),
+        };
+      };
+    };
+    const result = await shown(get(`${origin}/coded/br-bomb`), long, undefined, counting);
+    expect(result).toBe(at(origin, { kind: 'tooLarge', limit: responseLimit }));
+    expect(decodedBytes).toBeGreaterThan(responseLimit);
+    expect(decodedBytes).toBeLessThanOrEqual(responseLimit + mebibyte);
+  }, 60_000);
 
   test('a whole answer of the limit fits a heap of 24 MB', async () => {
     const result = await shown(get(`${origin}/size/${responseLimit}`), lean);
@@ -502,6 +569,7 @@ describe('the Android HTTP client on a JVM, as the page shows it', () => {
       statusText: "I'm a teapot",
       location: null,
       contentType: 'text/plain',
+      coding: null,
     });
     expect(await plugin.read({ id: 'teapot' })).toEqual({ body: '', done: true });
   });

@@ -63,6 +63,7 @@ vi.mock('@capacitor/core', () => ({
             statusText: 'OK',
             location: null,
             contentType: null,
+            coding: null,
             body: '',
             done: true,
           };
@@ -162,6 +163,7 @@ const contracts: [
         statusText: 'always',
         location: 'or null',
         contentType: 'or null',
+        coding: 'or null',
         body: 'always',
         done: 'always',
       },

@@ -78,12 +78,15 @@ final class HttpExchange {
         final String statusText;
         final String location;
         final String contentType;
+        /** The coding the body still carries, for the page to undo (br), or null. */
+        final String coding;
 
-        Head(int status, String statusText, String location, String contentType) {
+        Head(int status, String statusText, String location, String contentType, String coding) {
             this.status = status;
             this.statusText = statusText;
             this.location = location;
             this.contentType = contentType;
+            this.coding = coding;
         }
     }
 
@@ -166,7 +169,9 @@ final class HttpExchange {
             synchronized (this) {
                 codingNames = join(codings);
             }
-            if (codings.isEmpty() && declaredLength(opened) > Limits.BODY_BYTES) {
+            // No br decoder in Java: the page undoes it, once the codings applied after it are undone here.
+            String passedOn = !codings.isEmpty() && codings.get(0).equals("br") ? codings.remove(0) : null;
+            if (codings.isEmpty() && passedOn == null && declaredLength(opened) > Limits.BODY_BYTES) {
                 throw new ExchangeFailure(ExchangeFailure.BODY_TOO_LARGE, "the declared length is over the limit");
             }
             InputStream raw = status >= 400 ? opened.getErrorStream() : opened.getInputStream();
@@ -174,7 +179,7 @@ final class HttpExchange {
             synchronized (this) {
                 body = decoded;
             }
-            return new Head(status, textOrEmpty(opened.getResponseMessage()), opened.getHeaderField("Location"), contentType(opened));
+            return new Head(status, textOrEmpty(opened.getResponseMessage()), opened.getHeaderField("Location"), contentType(opened), passedOn);
         } catch (ExchangeFailure failure) {
             close();
             throw endedBy() == null ? failure : new ExchangeFailure(endedBy(), failure.getMessage());
@@ -373,18 +378,24 @@ final class HttpExchange {
         if (chars > limit) throw new ExchangeFailure(ExchangeFailure.HEAD_TOO_LARGE, "the answer head is over the limit");
     }
 
-    /** The answer's content codings in the order they were applied; identity left out. */
+    /**
+     * The answer's content codings in the order they were applied; identity left out. br only
+     * where it came first, as the page undoes it after every other.
+     */
     private static List<String> codings(HttpURLConnection connection) throws ExchangeFailure {
         List<String> codings = new ArrayList<>();
         for (String field : fields(connection, "Content-Encoding")) {
             for (String coding : field.split(",")) {
                 String name = coding.trim().toLowerCase(Locale.ROOT);
                 if (name.isEmpty() || name.equals("identity")) continue;
-                if (!name.equals("gzip") && !name.equals("x-gzip") && !name.equals("deflate")) {
+                if (!name.equals("gzip") && !name.equals("x-gzip") && !name.equals("deflate") && !name.equals("br")) {
                     throw new ExchangeFailure(ExchangeFailure.UNKNOWN_CODING, coding.trim(), "a content coding the app does not undo");
                 }
                 codings.add(name);
             }
+        }
+        if (codings.lastIndexOf("br") > 0) {
+            throw new ExchangeFailure(ExchangeFailure.UNKNOWN_CODING, join(codings), "br after another coding");
         }
         return codings;
     }

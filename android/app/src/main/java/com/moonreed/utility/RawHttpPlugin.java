@@ -23,9 +23,10 @@ import org.json.JSONObject;
 
 /**
  * The bridge to HttpExchange for the request tester. exchange replies with the answer's head,
- * { status, statusText, location, contentType } (location and contentType null when the answer has
- * no such header); read then replies { body, done } with the next piece of the decoded body in
- * Base64, until done. A failure rejects with one of ExchangeFailure's codes (and { detail } where
+ * { status, statusText, location, contentType, coding } (location and contentType null when the
+ * answer has no such header; coding "br" when the body still carries it for the page to undo, else
+ * null); read then replies { body, done } with the next piece of the decoded body in Base64, until
+ * done. A failure rejects with one of ExchangeFailure's codes (and { detail } where
  * the line names something); its message is for developers only.
  */
 @CapacitorPlugin(name = "RawHttp")
@@ -79,6 +80,7 @@ public class RawHttpPlugin extends Plugin {
                     result.put("statusText", head.statusText);
                     result.put("location", orNull(head.location));
                     result.put("contentType", orNull(head.contentType));
+                    result.put("coding", orNull(head.coding));
                     exchange.resolve(result);
                 } catch (ExchangeFailure failure) {
                     exchange.reject(failure.code, failure.detail, failure.getMessage());
