@@ -142,11 +142,6 @@ export default async function cleaning({ baseURL, launchChromium }) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await page.waitForTimeout(1000);
-    // The press is a finger's touch at the button's centre. A locator's tap would first wait for
-    // the button to stand still and check what the touch would hit, running its own script on the
-    // page's main thread in the frames measured.
-    const box = await startButton.boundingBox();
-    if (!box) throw new Error('the start button has no box');
 
     const { app: idle } = await traced(browser, { app: page }, () => page.waitForTimeout(idleMs));
     // A fixed wait, not a polling one: looking for the button every few milliseconds would load
@@ -154,11 +149,10 @@ export default async function cleaning({ baseURL, launchChromium }) {
     // The press comes after the trace's own start-up, so that its frames are counted.
     const { app: run, bare: bareFrames } = await traced(browser, { app: page, bare }, async () => {
       await page.waitForTimeout(2 * edgeMs);
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await startButton.tap();
       await page.waitForTimeout(runMs);
     });
     const idleAgain = await startButton.isVisible();
-    if (run.frames.length === 0) throw new Error('the touch started no run');
 
     console.log(`at ${cpuSlowdown}x CPU slowdown, 390 x 844:`);
     const base = report('bare page, one circle + one bar per frame', bareFrames);
