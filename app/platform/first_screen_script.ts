@@ -33,12 +33,30 @@ fetchLater.port1.onmessage = () => {
     const link = document.createElement('link');
     link.rel = 'modulepreload';
     link.crossOrigin = '';
-    // The app's own script, on its way too, is needed first.
-    link.fetchPriority = 'low';
     link.href = file;
     document.head.append(link);
   }
 };
+
+// The app's own script is needed first, and on a slow link every byte beside it delays it: the
+// tapped page's code comes once it is in, and downloads while it runs.
+let mainScriptArrived = false;
+const mainScriptLink = mainScript
+  ? document.querySelector(`link[rel="modulepreload"][href="${mainScript}"]`)
+  : null;
+if (
+  !mainScriptLink ||
+  (mainScript && performance.getEntriesByName(new URL(mainScript, location.href).href).length > 0)
+) {
+  mainScriptArrived = true;
+} else {
+  const arrived = () => {
+    mainScriptArrived = true;
+    if (filesToFetch.length > 0) fetchLater.port2.postMessage(null);
+  };
+  mainScriptLink.addEventListener('load', arrived, { once: true });
+  mainScriptLink.addEventListener('error', arrived, { once: true });
+}
 
 const fetchedCode = new Set<string>();
 
@@ -50,7 +68,7 @@ function fetchCodeOpenedBy(target: EventTarget) {
   if (files.length === 0) return;
   for (const file of files) fetchedCode.add(file);
   filesToFetch.push(...files);
-  fetchLater.port2.postMessage(null);
+  if (mainScriptArrived) fetchLater.port2.postMessage(null);
 }
 
 const recordTap = (event: Event) => {

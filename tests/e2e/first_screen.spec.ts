@@ -200,12 +200,15 @@ test.describe('first screen', () => {
       page.on('request', (request) => requested.push(new URL(request.url()).pathname));
       await page.goto('/');
       await early.tap(page);
-      // The code of what was tapped is on its way while the app's own is still held back.
-      for (const code of early.code) {
-        await expect.poll(() => requested.some((path) => path.includes(`/${code}-`))).toBe(true);
-      }
+      // Nothing beside the app's own script while that is on its way, which it would slow down.
+      await page.waitForTimeout(300);
+      const tappedCode = () =>
+        early.code.filter((code) => requested.some((path) => path.includes(`/${code}-`)));
+      expect(tappedCode()).toEqual([]);
       await expect(page).toHaveTitle('');
       mainScript.release();
+      // Then the code of what was tapped, at once.
+      await expect.poll(tappedCode).toEqual(early.code);
       await early.result(page);
     });
   }
