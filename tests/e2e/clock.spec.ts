@@ -60,8 +60,9 @@ test.describe('clock page', () => {
     const face = page.getByRole('main').locator('canvas');
     await expect(face).toBeVisible();
     const box = await face.evaluate((canvas: HTMLCanvasElement) => {
-      const rect = (canvas.parentElement as HTMLElement).getBoundingClientRect();
-      return { width: rect.width, height: rect.height, pixels: canvas.width };
+      // The layout's size: the page's opening transition may still scale what is on screen.
+      const box = canvas.parentElement as HTMLElement;
+      return { width: box.offsetWidth, height: box.offsetHeight, pixels: canvas.width };
     });
     // Drawn at the device's density (3 here), with room around the box that is not clipped.
     expect(box).toMatchObject({ width: 220, height: 220 });
