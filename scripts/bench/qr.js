@@ -1,15 +1,15 @@
 // QR codes: encoding and drawing a code, saving it as a picture, and the scanner's first read.
 
-import { readdirSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import { blackOnWhite, ean13Modules, writeY4m } from '../../tests/support/camera_video.js';
 import { cameraPicture, qrModules } from './lib/camera_pictures.js';
-import { busyFigures, traceTasks } from './lib/main_thread.js';
+import { busyFigures, threadMs, traceTasks } from './lib/main_thread.js';
 import { bundleForPage } from './lib/page_bundle.js';
 import { agreedPhoneContext } from './lib/phone.js';
+import { readerFiles } from './lib/reader_files.js';
 import { fixed, median } from './lib/stats.js';
 
 const runs = 15;
@@ -206,19 +206,7 @@ export default async function qr({ root, distDir, baseURL, launchChromium }) {
  * @param {{ root: string, distDir: string, baseURL: string, launchChromium: () => Promise<import('@playwright/test').Browser> }} context
  */
 async function analysisBesideZxing({ root, distDir, baseURL, launchChromium }) {
-  const assets = readdirSync(join(distDir, 'assets'));
-  const builtFile = (/** @type {RegExp} */ pattern) => {
-    const name = assets.find((file) => pattern.test(file));
-    if (!name) throw new Error(`no file like ${pattern} in the build's assets`);
-    return `/assets/${name}`;
-  };
-  const workerUrl = builtFile(/^barcode_worker-.*\.js$/);
-  const wasmUrl = builtFile(/^zxing_reader-.*\.wasm$/);
-  const zxing = await bundleForPage(
-    root,
-    'zxingDirect',
-    `export { prepareZXingModule, readBarcodes } from ${JSON.stringify(fileURLToPath(import.meta.resolve('zxing-wasm/reader')))};\n`,
-  );
+  const { workerUrl, wasmUrl, zxing } = await readerFiles(root, distDir);
   const browser = await launchChromium();
   try {
     // The bench's own scripts go in as inline scripts, which the app's policy would refuse.
@@ -326,9 +314,6 @@ async function analysisBesideZxing({ root, distDir, baseURL, launchChromium }) {
     rmSync(dirname(zxing), { recursive: true, force: true });
   }
 }
-
-/** A task's thread time in ms, which Chromium's trace keeps beside its wall time. @param {any} task */
-const threadMs = (task) => (task.events[0].tdur ?? 0) / 1000;
 
 /**
  * The page's main thread while the scanner looks at a desk without a code, at 4x CPU slowdown,

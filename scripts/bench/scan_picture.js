@@ -1,16 +1,15 @@
 // The scanner's "read a code from a picture": a 4000 x 3000 photo read in the reader's worker
 // beside zxing-wasm called directly on the same file, and the page's main thread meanwhile.
 
-import { readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { writeY4m } from '../../tests/support/camera_video.js';
 import { qrModules } from './lib/camera_pictures.js';
-import { traceTasks } from './lib/main_thread.js';
-import { bundleForPage } from './lib/page_bundle.js';
+import { threadMs, traceTasks } from './lib/main_thread.js';
 import { agreedPhoneContext } from './lib/phone.js';
 import { photoJpeg } from './lib/photo.js';
+import { readerFiles } from './lib/reader_files.js';
 import { fixed, median } from './lib/stats.js';
 
 const width = 4000;
@@ -21,24 +20,9 @@ const pageRounds = 5;
 const longTaskMs = 50;
 const text = 'https://www.moonreed.com/百宝匣?相册=1';
 
-/** A task's thread time in ms, which Chromium's trace keeps beside its wall time. @param {any} task */
-const threadMs = (task) => (task.events[0].tdur ?? 0) / 1000;
-
 /** @param {{ root: string, distDir: string, baseURL: string, launchChromium: (args?: string[]) => Promise<import('@playwright/test').Browser> }} context */
 export default async function scanPicture({ root, distDir, baseURL, launchChromium }) {
-  const assets = readdirSync(join(distDir, 'assets'));
-  const builtFile = (/** @type {RegExp} */ pattern) => {
-    const name = assets.find((file) => pattern.test(file));
-    if (!name) throw new Error(`no file like ${pattern} in the build's assets`);
-    return `/assets/${name}`;
-  };
-  const workerUrl = builtFile(/^barcode_worker-.*\.js$/);
-  const wasmUrl = builtFile(/^zxing_reader-.*\.wasm$/);
-  const zxing = await bundleForPage(
-    root,
-    'zxingDirect',
-    `export { prepareZXingModule, readBarcodes } from ${JSON.stringify(fileURLToPath(import.meta.resolve('zxing-wasm/reader')))};\n`,
-  );
+  const { workerUrl, wasmUrl, zxing } = await readerFiles(root, distDir);
   const photoPath = join(tmpdir(), `baibaoxia-bench-photo-${process.pid}.jpg`);
   const desk = join(tmpdir(), `baibaoxia-bench-blank-${process.pid}.y4m`);
   // A camera that sees nothing, so that only the picked photo gives a result.

@@ -7,7 +7,7 @@ export const traceCategories = [
 ];
 
 /**
- * @typedef {{ name: string, ph: string, ts: number, dur?: number, pid: number, tid: number,
+ * @typedef {{ name: string, ph: string, ts: number, dur?: number, tdur?: number, pid: number, tid: number,
  *   args?: any }} TraceEvent
  * @typedef {{ start: number, end: number, events: TraceEvent[] }} Task (times in ms)
  */
@@ -83,3 +83,6 @@ export async function taskDurationMs(cdp, during) {
   await during();
   return ((await read()) - before) * 1000;
 }
+
+/** A task's thread time in ms, which Chromium's trace keeps beside its wall time. @param {Task} task */
+export const threadMs = (task) => (task.events[0]?.tdur ?? 0) / 1000;
