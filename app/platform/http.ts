@@ -1,3 +1,4 @@
+import { joinBytes } from '../core/bytes';
 import { ExchangeFailure, type FailureKind } from '../core/exchange_failure';
 import type { HttpTransport, WireRequest, WireResponse } from '../core/http_exchange';
 import {
@@ -218,14 +219,7 @@ async function readBody(
     }
     chunks.push(chunk.value);
   }
-  if (chunks.length === 1) return chunks[0];
-  const body = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, at);
-    at += chunk.length;
-  }
-  return body;
+  return joinBytes(chunks);
 }
 
 /**

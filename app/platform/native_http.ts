@@ -1,5 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { decodeBase64, encodeBase64 } from '../core/base64';
+import { joinBytes } from '../core/bytes';
 import { ExchangeFailure, type Failure, type FailureKind } from '../core/exchange_failure';
 import type { HttpTransport } from '../core/http_exchange';
 import { answerHeadLimit, responseLimit } from '../core/relay_protocol.js';
@@ -113,7 +114,7 @@ export function nativeHttpTransport(
           statusText: head.statusText ?? '',
           location: head.location ?? null,
           contentType: head.contentType ?? null,
-          body: joined(pieces),
+          body: joinBytes(pieces),
         };
       } catch (error) {
         signal.throwIfAborted();
@@ -159,17 +160,6 @@ function* decoded(decoder: BodyDecoder, coded: Uint8Array, last: boolean, url: s
     if (error instanceof RangeError || error instanceof ExchangeFailure) throw error;
     throw new ExchangeFailure({ kind: 'badCoding', coding: 'br' }, url);
   }
-}
-
-function joined(pieces: Uint8Array[]): Uint8Array {
-  if (pieces.length === 1 && pieces[0]) return pieces[0];
-  const whole = new Uint8Array(pieces.reduce((length, piece) => length + piece.length, 0));
-  let at = 0;
-  for (const piece of pieces) {
-    whole.set(piece, at);
-    at += piece.length;
-  }
-  return whole;
 }
 
 // The plugin's reject codes; its message is for developers and never shown.
